@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The screens the app can show, named by typed descriptors so that models can navigate
+ * without importing pages. Screens that take arguments carry them in their descriptor.
+ */
+export type ScreenDescriptor =
+  | { screen: 'SplashScreen' }
+  | { screen: 'NoInternetConnectionScreen' }
+  | { screen: 'ChooseCountry' }
+  | { screen: 'LoginPage' }
+  | { screen: 'MyHomePage' };
+
+export type ScreenName = ScreenDescriptor['screen'];
+
+/** `platform` is the platform's default page transition; `iosSlide` is the 1-second horizontal slide in the iOS manner. */
+export type Transition = 'platform' | 'iosSlide';
+
+export interface NavigationOptions {
+  transition?: Transition;
+}
+
+export type MessageBarStyle = 'floating' | 'grounded';
+
+export interface MessageBar {
+  title: string;
+  /** May be empty. */
+  message: string;
+  /** `grounded`: full width, attached to the screen's edge; `floating`: a detached bar. */
+  style: MessageBarStyle;
+  /** How long the bar stays, not counting its animations. Default 3000. */
+  durationMs?: number;
+  /** How long the bar takes to slide in (and out). Default 1000. */
+  animationMs?: number;
+  /** An ionicons icon (its SVG data URL, as exported by `ionicons/icons`). */
+  icon?: string;
+  /** Whether a vertical swipe closes the bar. */
+  swipeToDismiss?: boolean;
+}
+
+/** What the models need: reset the stack and show message bars. */
+export interface ModelNavigator {
+  resetTo(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
+  showMessageBar(bar: MessageBar): void;
+}
+
+export interface OverlayOptions {
+  /** `dialog`: centred modal; `sheet`: modal sheet from the bottom. */
+  kind: 'dialog' | 'sheet';
+  /** Draws the overlay's content. Called on every render, so it may read current state. */
+  render: () => ReactNode;
+  /** Whether a tap on the barrier closes it. */
+  dismissOnBackdrop: boolean;
+  /** Whether the system back action (Android back button, Escape) closes it. */
+  dismissOnSystemBack: boolean;
+  /** Entrance animation time in milliseconds; the platform's default when left out. */
+  enterMs?: number;
+  /** Extra CSS class on the overlay element, for its look. */
+  cssClass?: string;
+}
+
+export interface OverlayHandle {
+  /** Resolves once the overlay is gone, whoever closed it. */
+  readonly closed: Promise<void>;
+  readonly isOpen: () => boolean;
+}
+
+/**
+ * The one app-wide navigator. Dialogs and sheets belong to the screen stack (a reset removes
+ * them); message bars do not (they outlive a reset and run out by themselves).
+ */
+export interface AppNavigator extends ModelNavigator {
+  /** Push a screen on top of the current one. */
+  open(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
+  /** Swap the current screen for another. */
+  replace(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
+  /** Close the topmost thing: the side menu when open, else the topmost dialog or sheet, else the topmost screen. */
+  back(): Promise<void>;
+  /** Show a dialog or sheet over the current screen, on top of the stack. */
+  showOverlay(options: OverlayOptions): OverlayHandle;
+  /** Whether the screen with this id (from `useScreen()`) is the one showing, with no screen above it. */
+  isShowing(screenId: number): boolean;
+}
