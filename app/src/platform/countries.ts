@@ -1,0 +1,79 @@
+import { countries, type TCountryCode } from 'countries-list';
+
+/** One entry of the country picker's list. */
+export interface Country {
+  /** The country's own name for itself, as the list gives it (stored as "countryName"). */
+  name: string;
+  /** ISO 3166-1 alpha-2 code, upper case ("EG"). */
+  code: string;
+  /** International dial code with its plus sign ("+20"). */
+  dialCode: string;
+}
+
+/** Codes of the entries listed first, above a divider. */
+export const favouriteCodes: readonly string[] = ['EG', 'SA', 'KW'];
+
+/** The entry the picker starts on, found by its lower-case code. */
+export const initialCountryCode = 'eg';
+
+// Some native names carry left-to-right or right-to-left marks that would leak into the stored name.
+const directionMarks = /[\u200E\u200F]/g;
+
+const collator = new Intl.Collator('ar');
+
+function byName(a: Country, b: Country): number {
+  return collator.compare(a.name, b.name) || (a.code < b.code ? -1 : a.code > b.code ? 1 : 0);
+}
+
+function buildList(): Country[] {
+  return (Object.keys(countries) as TCountryCode[])
+    .map((code) => {
+      const entry = countries[code];
+      // Several dial codes (e.g. the Dominican Republic): the first one stands for the country.
+      const first = entry.phone[0];
+      return {
+        name: entry.native.replace(directionMarks, ''),
+        code,
+        dialCode: first === undefined ? '' : `+${first}`,
+      };
+    })
+    .filter((c) => c.dialCode !== '')
+    .sort(byName);
+}
+
+/** Every country, in a stable order: by name, with an Arabic collator. */
+export const allCountries: readonly Country[] = buildList();
+
+/** Finds an entry by its alpha-2 code, in either case. */
+export function findCountry(code: string): Country | undefined {
+  const upper = code.toUpperCase();
+  return allCountries.find((c) => c.code === upper);
+}
+
+/** The name as the picker shows it: up to its first comma, without square brackets. */
+export function shortName(name: string): string {
+  const comma = name.indexOf(',');
+  return (comma < 0 ? name : name.slice(0, comma)).replace(/[[\]]/g, '');
+}
+
+/** Whether an entry's code, dial code or upper-cased name contains the upper-cased search text. */
+export function matchesSearch(country: Country, text: string): boolean {
+  const needle = text.toUpperCase();
+  return (
+    country.code.includes(needle) || country.dialCode.includes(needle) || country.name.toUpperCase().includes(needle)
+  );
+}
+
+export interface CountrySections {
+  favourites: Country[];
+  others: Country[];
+}
+
+/** The list as the picker draws it for a search text: the favourites that match, then the rest that match. */
+export function filterCountries(text: string, list: readonly Country[] = allCountries): CountrySections {
+  const matching = list.filter((c) => matchesSearch(c, text));
+  return {
+    favourites: matching.filter((c) => favouriteCodes.includes(c.code)),
+    others: matching.filter((c) => !favouriteCodes.includes(c.code)),
+  };
+}
