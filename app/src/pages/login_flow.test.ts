@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginResponse } from '../data/login_response';
+import type { SignUpResponse } from '../data/signup_response';
+import type { User } from '../data/user';
+import { AppError } from '../model/errors';
+import { initialSessionMap, type SessionMap, type SessionStores } from '../model/session';
+import { FakeNavigator } from '../platform/fakes/navigator_fake';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { ProtectedStore } from '../platform/protected_store';
+import {
+  AuthMode,
+  authModeText,
+  checkFields,
+  dialogTexts,
+  loggedInDialogMs,
+  submit,
+  switchedMode,
+  type AccountService,
+  type FieldMessages,
+  type LoginFlowContext,
+  type LoginTexts,
+} from './login_flow';
+
+/** Both stores in memory, logging every write as "key=value" in the order the writes were issued. */
+function memoryStores(initial: Record<string, string> = {}): SessionStores & { writes: string[]; failWrites: boolean } {
+  const prefs = new Map<string, string | boolean | number>(Object.entries(initial));
+  const secure = new Map<string, string>();
+  const result = {
+    writes: [] as string[],
+    failWrites: false,
+    preferences: undefined as unknown as PreferenceStore,
+    protected: undefined as unknown as ProtectedStore,
+  };
+  const write = (map: Map<string, never>, key: string, value: unknown) => {
+    result.writes.push(`${key}=${String(value)}`);
+    if (result.failWrites) return Promise.reject(new AppError('store', 'write failed'));
+    map.set(key, value as never);
+    return Promise.resolve();
+  };
+  result.preferences = {
+    readText: (key) => {
+      const v = prefs.get(key);
+      return typeof v === 'string' ? v : undefined;
+    },
+    readFlag: (key) => {
+      const v = prefs.get(key);
+      return typeof v === 'boolean' ? v : undefined;
+    },
+    readInteger: (key) => {
+      const v = prefs.get(key);
+      return typeof v === 'number' ? v : undefined;
+    },
+    writeText: (key, value) => write(prefs as Map<string, never>, key, value),
+    writeFlag: (key, value) => write(prefs as Map<string, never>, key, value),
+    writeInteger: (key, value) => write(prefs as Map<string, never>, key, value),
+    remove: async (key) => {
+      prefs.delete(key);
+    },
+  };
+  result.protected = {
+    readText: async (key) => secure.get(key),
+    writeText: (key, value) => write(secure as Map<string, never>, key, value),
+  };
+  return result;
+}
+
+function answer(fields: Partial<LoginResponse>): LoginResponse & SignUpResponse {
+  return { data: undefined, success: undefined, message: undefined, ...fields };
+}
+
+function profile(fullName: string | undefined): User {
+  return { country: 'eg', email: undefined, full_Name: fullName, code: undefined, dateOfBrith: undefined, phone: undefined };
+}
+
+type Reply<T> = T | AppError | (() => Promise<T>);
+
+/** An account service whose answers the test sets; records every call. */
+class FakeAccounts implements AccountService {
+  calls: string[] = [];
+  loginReplies: Reply<LoginResponse>[] = [];
+  signUpReplies: Reply<SignUpResponse>[] = [];
+  profileReplies: Reply<User>[] = [];
+
+  private reply<T>(replies: Reply<T>[]): Promise<T> {
+    const next = replies.shift();
+    if (next === undefined) return Promise.reject(new Error('no reply set'));
+    if (next instanceof AppError) return Promise.reject(next);
+    if (typeof next === 'function') return (next as () => Promise<T>)();
+    return Promise.resolve(next);
+  }
+
+  login(phone: string, code: string) {
+    this.calls.push(`login(${phone},${code})`);
+    return this.reply(this.loginReplies);
+  }
+  signUp(phone: string, userName: string, countryCode: string) {
+    this.calls.push(`signUp(${phone},${userName},${countryCode})`);
+    return this.reply(this.signUpReplies);
+  }
+  getUserData(token: string) {
+    this.calls.push(`getUserData(${token})`);
+    return this.reply(this.profileReplies);
+  }
+}
+
+interface Harness {
+  ctx: LoginFlowContext;
+  nav: FakeNavigator;
+  users: FakeAccounts;
+  stores: ReturnType<typeof memoryStores>;
+  session: SessionMap;
+  dialogs: string[];
+  fieldMessages: FieldMessages[];
+  codeText: { value: string };
+}
+
+function harness(storeContents: Record<string, string> = { countryCode: 'eg' }): Harness {
+  const nav = new FakeNavigator({ screen: 'LoginPage' });
+  const users = new FakeAccounts();
+  const stores = memoryStores(storeContents);
+  const session = initialSessionMap();
+  const dialogs: string[] = [];
+  const fieldMessages: FieldMessages[] = [];
+  const codeText = { value: '' };
+  const ctx: LoginFlowContext = {
+    navigator: nav,
+    users,
+    openStores: async () => stores,
+    session,
+    openProgress: (title, message) => {
+      dialogs.push(title);
+      return nav.showOverlay({
+        kind: 'dialog',
+        render: () => `${title} ${message}`,
+        dismissOnBackdrop: true,
+        dismissOnSystemBack: false,
+      });
+    },
+    showFieldMessages: (m) => fieldMessages.push(m),
+    setCodeText: (code) => (codeText.value = code),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  return { ctx, nav, users, stores, session, dialogs, fieldMessages, codeText };
+}
+
+const loginTexts: LoginTexts = { phone: '01012345678', code: '4821', name: '' };
+const signUpTexts: LoginTexts = { phone: '01099990000', code: '', name: 'منى علي' };
+
+/** Runs a submission to its end, letting the logged-in dialog's pause pass. */
+async function run(h: Harness, mode: AuthMode, texts: LoginTexts): Promise<void> {
+  const done = submit(h.ctx, mode, texts);
+  await vi.advanceTimersByTimeAsync(loggedInDialogMs);
+  await done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuthMode', () => {
+  it('has the text forms AuthMode.login and AuthMode.signUp and flips between them', () => {
+    expect(authModeText(AuthMode.login)).toBe('AuthMode.login');
+    expect(authModeText(AuthMode.signUp)).toBe('AuthMode.signUp');
+    expect(switchedMode(AuthMode.login)).toBe(AuthMode.signUp);
+    expect(switchedMode(switchedMode(AuthMode.login))).toBe(AuthMode.login);
+  });
+});
+
+describe('checkFields', () => {
+  it.each<[AuthMode, Partial<LoginTexts>, FieldMessages]>([
+    ['login', { phone: '', code: '' }, { phone: 'قم بإدخال رقم التليفون', code: 'قم بإدخال الكود' }],
+    ['login', { phone: '1234567', code: '1' }, { phone: 'قم بإدخال رقم تليفون صحيح' }],
+    ['login', { phone: '12345678', code: '1' }, {}],
+    ['login', { phone: '        ', code: ' ' }, {}],
+    ['login', { phone: 'abcdefgh', code: 'x' }, {}],
+    ['login', { phone: '١٢٣٤٥٦٧٨', code: '٣' }, {}],
+    ['login', { phone: '١٢٣٤٥٦٧', code: '٣' }, { phone: 'قم بإدخال رقم تليفون صحيح' }],
+    ['login', { phone: '1'.repeat(40), code: '', name: '' }, { code: 'قم بإدخال الكود' }],
+    ['signUp', { phone: '12345678', name: '', code: '' }, { name: 'قم بإدخال الاسم' }],
+    ['signUp', { phone: '', name: ' ' }, { phone: 'قم بإدخال رقم التليفون' }],
+    ['signUp', { phone: '1234567', name: 'x', code: '' }, { phone: 'قم بإدخال رقم تليفون صحيح' }],
+  ])('%s %j gives %j', (mode, texts, expected) => {
+    expect(checkFields(mode, { phone: '', code: '', name: '', ...texts })).toEqual(expected);
+  });
+});
+
+describe('submit', () => {
+  it('stops at a failed check: the verifying dialog opens and closes, nothing is sent', async () => {
+    const h = harness();
+    await run(h, AuthMode.login, { phone: '123', code: '', name: '' });
+    expect(h.dialogs).toEqual([dialogTexts.verifying.title]);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(h.nav.overlays).toHaveLength(0);
+    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.fieldMessages).toEqual([{ phone: 'قم بإدخال رقم تليفون صحيح', code: 'قم بإدخال الكود' }]);
+    expect(h.users.calls).toEqual([]);
+    expect(h.session).toEqual(initialSessionMap());
+  });
+
+  it('logs in: token, profile, the five writes in order, then a 1-second iOS slide to the home screen', async () => {
+    const h = harness();
+    h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
+    h.users.profileReplies.push(profile('أحمد حسن'));
+    await run(h, AuthMode.login, loginTexts);
+
+    expect(h.users.calls).toEqual(['login(01012345678,4821)', 'getUserData(tok-1)']);
+    expect(h.stores.writes).toEqual([
+      'userName=أحمد حسن',
+      'userToken=tok-1',
+      'userPhone=01012345678',
+      'userCode=4821',
+      'isLogin=true',
+    ]);
+    expect(await h.stores.protected.readText('userToken')).toBe('tok-1');
+    expect(h.stores.preferences.readFlag('isLogin')).toBe(true);
+    expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.loggedIn.title]);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'overlay:dialog', 'back', 'resetTo:MyHomePage']);
+    expect(h.nav.events.at(-1)).toMatchObject({ verb: 'resetTo', options: { transition: 'iosSlide' } });
+    expect(h.nav.stack).toEqual([{ screen: 'MyHomePage' }]);
+    expect(h.session).toMatchObject({ userName: 'أحمد حسن', userToken: 'tok-1', countryCode: 'eg', isLogin: true });
+    expect(h.nav.messageBars).toEqual([]);
+  });
+
+  it('shows the logged-in dialog for a moment before the reset', async () => {
+    const h = harness();
+    h.users.loginReplies.push(answer({ success: true, data: 't' }));
+    h.users.profileReplies.push(profile('x'));
+    const done = submit(h.ctx, AuthMode.login, loginTexts);
+    await vi.advanceTimersByTimeAsync(loggedInDialogMs - 1);
+    expect(h.dialogs.at(-1)).toBe(dialogTexts.loggedIn.title);
+    expect(h.nav.overlays).toHaveLength(1);
+    expect(h.nav.top).toEqual({ screen: 'LoginPage' });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
+  it.each([
+    ['success false', answer({ success: false, message: 'wrong code' })],
+    ['success false with data', answer({ success: false, data: 'tok' })],
+  ])('a refused login (%s) closes the dialog and shows the 2-second bar; nothing is stored', async (_name, reply) => {
+    const h = harness();
+    h.users.loginReplies.push(reply);
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.messageBars).toEqual([
+      { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 },
+    ]);
+    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.stores.writes).toEqual([]);
+    expect(h.users.calls).toEqual(['login(01012345678,4821)']);
+  });
+
+  it('sends a new login request when pressed again after a refusal', async () => {
+    const h = harness();
+    h.users.loginReplies.push(answer({ success: false }), answer({ success: true, data: 't2' }));
+    h.users.profileReplies.push(profile('n'));
+    await run(h, AuthMode.login, loginTexts);
+    await run(h, AuthMode.login, { ...loginTexts, code: '9999' });
+    expect(h.users.calls).toEqual(['login(01012345678,4821)', 'login(01012345678,9999)', 'getUserData(t2)']);
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
+  it('registers with the stored country, keeps the issued code at once, then logs in with it', async () => {
+    const h = harness({ countryCode: 'sa' });
+    let writesWhenLoginSent: string[] = [];
+    h.users.signUpReplies.push(answer({ success: true, data: '77310' }));
+    h.users.loginReplies.push(() => {
+      writesWhenLoginSent = [...h.stores.writes];
+      return Promise.resolve(answer({ success: true, data: 'tok-9' }));
+    });
+    h.users.profileReplies.push(profile('منى علي'));
+    await run(h, AuthMode.signUp, signUpTexts);
+
+    expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
+    expect(writesWhenLoginSent).toEqual(['userPhone=01099990000', 'userCode=77310']);
+    expect(h.codeText.value).toBe('77310');
+    expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
+    expect(h.nav.log).toEqual([
+      'overlay:dialog',
+      'back',
+      'overlay:dialog',
+      'back',
+      'overlay:dialog',
+      'back',
+      'resetTo:MyHomePage',
+    ]);
+    expect(h.stores.writes.slice(2)).toEqual([
+      'userName=منى علي',
+      'userToken=tok-9',
+      'userPhone=01099990000',
+      'userCode=77310',
+      'isLogin=true',
+    ]);
+  });
+
+  it('keeps and persists the issued code when the login after registration is refused', async () => {
+    const h = harness();
+    h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
+    h.users.loginReplies.push(answer({ success: false }));
+    await run(h, AuthMode.signUp, signUpTexts);
+
+    expect(h.nav.messageBars.map((b) => b.title)).toEqual(['لا يمكن تسجيل الدخول']);
+    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.nav.overlays).toHaveLength(0);
+    expect(h.codeText.value).toBe('55555');
+    expect(h.session.userCode).toBe('55555');
+    expect(await h.stores.protected.readText('userCode')).toBe('55555');
+    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
+    expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
+
+    // A retry in login mode, with the code field now holding the issued code, logs in.
+    h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+    h.users.profileReplies.push(profile('منى علي'));
+    await run(h, AuthMode.login, { phone: signUpTexts.phone, code: h.codeText.value, name: signUpTexts.name });
+    expect(h.users.calls.at(-2)).toBe('login(01099990000,55555)');
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
+  it('goes on with the login when keeping the issued code fails', async () => {
+    const h = harness();
+    h.stores.failWrites = true;
+    h.users.signUpReplies.push(answer({ success: true, data: '123' }));
+    h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+    h.users.profileReplies.push(profile('n'));
+    await run(h, AuthMode.signUp, signUpTexts);
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+    expect(h.codeText.value).toBe('123');
+  });
+
+  it('a refused registration shows its own bar and sends no login', async () => {
+    const h = harness();
+    h.users.signUpReplies.push(answer({ success: false, message: 'phone taken' }));
+    await run(h, AuthMode.signUp, signUpTexts);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الحساب']);
+    expect(h.nav.messageBars[0]).toMatchObject({ message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
+    expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
+    expect(h.codeText.value).toBe('');
+    expect(h.stores.writes).toEqual([]);
+  });
+
+  const noAnswer = [new AppError('timeout', 'timed out'), new AppError('transport', 'connection refused')];
+  it.each([
+    ...noAnswer.map((e) => ['login', e.kind, e] as const),
+    ...noAnswer.map((e) => ['profile', e.kind, e] as const),
+    ...noAnswer.map((e) => ['signUp', e.kind, e] as const),
+  ])('a %s request that fails by %s closes the dialog and shows the failure screen', async (step, _kind, error) => {
+    const h = harness();
+    const mode = step === 'signUp' ? AuthMode.signUp : AuthMode.login;
+    if (step === 'signUp') h.users.signUpReplies.push(error);
+    if (step === 'login') h.users.loginReplies.push(error);
+    if (step === 'profile') {
+      h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+      h.users.profileReplies.push(error);
+    }
+    await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
+    expect(h.nav.log.slice(-2)).toEqual(['back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.stack).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
+    expect(h.nav.overlays).toHaveLength(0);
+    expect(h.stores.writes).toEqual([]);
+  });
+
+  it('adds no navigation of its own after the provider reset for an unexpected status', async () => {
+    const h = harness();
+    h.users.loginReplies.push(async () => {
+      await h.nav.resetTo({ screen: 'NoInternetConnectionScreen' });
+      throw new AppError('status', 'failed to login', { status: 500 });
+    });
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.messageBars).toEqual([]);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ['a login answer without "success"', (h) => h.users.loginReplies.push(answer({ data: 'tok' }))],
+    ['an accepted login without "data"', (h) => h.users.loginReplies.push(answer({ success: true }))],
+    ['a login answer that does not decode', (h) => h.users.loginReplies.push(new AppError('decoding', 'bad'))],
+    [
+      'a profile answer that does not decode',
+      (h) => {
+        h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+        h.users.profileReplies.push(new AppError('decoding', 'empty body'));
+      },
+    ],
+  ])('%s stops the flow with no message; the dialog closes on a tap outside', async (_name, arrange) => {
+    const h = harness();
+    arrange(h);
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.nav.log).toEqual(['overlay:dialog']);
+    expect(h.nav.overlays).toHaveLength(1);
+    expect(h.stores.writes).toEqual([]);
+    h.nav.tapBackdrop();
+    expect(h.nav.overlays).toHaveLength(0);
+    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+  });
+
+  it('does not leave the screen when the dialog was tapped away before a refusal came in', async () => {
+    const h = harness();
+    let answerLogin!: (a: LoginResponse) => void;
+    h.users.loginReplies.push(() => new Promise((resolve) => (answerLogin = resolve)));
+    const done = submit(h.ctx, AuthMode.login, loginTexts);
+    await vi.advanceTimersByTimeAsync(0);
+    h.nav.tapBackdrop();
+    answerLogin(answer({ success: false }));
+    await done;
+    expect(h.nav.log).toEqual(['overlay:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+  });
+
+  it('still reaches the home screen when the session writes fail', async () => {
+    const h = harness();
+    h.stores.failWrites = true;
+    h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+    h.users.profileReplies.push(profile('n'));
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
+  it('shows the failure screen when the stores cannot be opened', async () => {
+    const h = harness();
+    h.ctx.openStores = () => Promise.reject(new AppError('store', 'cannot open'));
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.users.calls).toEqual([]);
+  });
+});

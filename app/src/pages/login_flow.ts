@@ -1,0 +1,243 @@
+import type { LoginResponse } from '../data/login_response';
+import type { SignUpResponse } from '../data/signup_response';
+import type { User } from '../data/user';
+import { isAppError, isNoAnswer } from '../model/errors';
+import { persistLogin, type SessionMap, type SessionStores } from '../model/session';
+import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+
+export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
+export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
+
+/** "AuthMode.login" or "AuthMode.signUp". */
+export function authModeText(mode: AuthMode): string {
+  return `AuthMode.${mode}`;
+}
+
+export function switchedMode(mode: AuthMode): AuthMode {
+  return mode === AuthMode.login ? AuthMode.signUp : AuthMode.login;
+}
+
+/** What is typed into the three fields, exactly as typed. */
+export interface LoginTexts {
+  phone: string;
+  code: string;
+  name: string;
+}
+
+/** The message under each field whose check failed. */
+export type FieldMessages = Partial<Record<keyof LoginTexts, string>>;
+
+export const fieldMessages = {
+  phoneEmpty: 'قم بإدخال رقم التليفون',
+  phoneShort: 'قم بإدخال رقم تليفون صحيح',
+  codeEmpty: 'قم بإدخال الكود',
+  nameEmpty: 'قم بإدخال الاسم',
+} as const;
+
+export const dialogTexts = {
+  verifying: { title: 'يتم التأكد من البيانات', message: 'الرجاء الانتظار' },
+  registered: { title: 'تم تسجيل الحساب بنجاح', message: ' الرجاء الانتظار جاري تسجيل الدخول' },
+  loggedIn: { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار' },
+} as const;
+
+export const refusalBars = {
+  login: { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات' },
+  signUp: { title: 'لا يمكن تسجيل الحساب', message: 'يرجى التأكد من البيانات' },
+} as const;
+
+/** How long the logged-in dialog is seen before the reset to the home screen. */
+export const loggedInDialogMs = 1000;
+
+const minimumPhoneLength = 8;
+
+/** Counts characters (code points), not UTF-16 units; digits or not, nothing is trimmed. */
+export function checkPhone(phone: string): string | undefined {
+  const length = [...phone].length;
+  if (length === 0) return fieldMessages.phoneEmpty;
+  if (length < minimumPhoneLength) return fieldMessages.phoneShort;
+  return undefined;
+}
+
+export function checkCode(code: string): string | undefined {
+  return code.length === 0 ? fieldMessages.codeEmpty : undefined;
+}
+
+export function checkName(name: string): string | undefined {
+  return name.length === 0 ? fieldMessages.nameEmpty : undefined;
+}
+
+/** Runs the checks of the fields the mode shows; an empty result means the form is valid. */
+export function checkFields(mode: AuthMode, texts: LoginTexts): FieldMessages {
+  const messages: FieldMessages = {};
+  const phone = checkPhone(texts.phone);
+  if (phone !== undefined) messages.phone = phone;
+  if (mode === AuthMode.login) {
+    const code = checkCode(texts.code);
+    if (code !== undefined) messages.code = code;
+  } else {
+    const name = checkName(texts.name);
+    if (name !== undefined) messages.name = name;
+  }
+  return messages;
+}
+
+/** Puts the fields the mode shows into the screen's SessionMap. */
+export function saveForm(mode: AuthMode, texts: LoginTexts, session: SessionMap): void {
+  session.userPhone = texts.phone;
+  if (mode === AuthMode.login) session.userCode = texts.code;
+  else session.userName = texts.name;
+}
+
+/** The account operations the screen calls; `UserProvider` in the app, a fake in tests. */
+export interface AccountService {
+  login(phone: string, code: string): Promise<LoginResponse>;
+  signUp(phone: string, userName: string, countryCode: string): Promise<SignUpResponse>;
+  getUserData(token: string): Promise<User>;
+}
+
+/** What the login and sign-up sequences work with, injected so that tests can drive them. */
+export interface LoginFlowContext {
+  navigator: AppNavigator;
+  users: AccountService;
+  openStores: () => Promise<SessionStores>;
+  /** The screen's own SessionMap, changed in place. */
+  session: SessionMap;
+  /** Opens the screen's progress dialog: back does not close it, a tap outside does. */
+  openProgress: (title: string, message: string) => OverlayHandle;
+  showFieldMessages: (messages: FieldMessages) => void;
+  /** Puts a text into the code field's holder. */
+  setCodeText: (code: string) => void;
+  wait: (ms: number) => Promise<void>;
+}
+
+async function closeProgress(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
+  // A tap outside may already have closed it; a back then would leave the screen.
+  if (dialog.isOpen()) await ctx.navigator.back();
+}
+
+async function toFailureScreen(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
+  await closeProgress(ctx, dialog);
+  await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+}
+
+/**
+ * A request that got no answer (transport failure, time-out) closes the dialog and shows the
+ * failure screen. A status the service should not give has already reset to that screen inside
+ * the provider; an answer that did not decode stops the flow with no message, the dialog staying
+ * until it is tapped away.
+ */
+async function stopOnRequestFailure(ctx: LoginFlowContext, error: unknown, dialog: OverlayHandle): Promise<void> {
+  if (!isAppError(error)) throw error;
+  if (isNoAnswer(error)) await toFailureScreen(ctx, dialog);
+}
+
+function refuse(ctx: LoginFlowContext, bar: { title: string; message: string }): void {
+  ctx.navigator.showMessageBar({ ...bar, style: 'grounded', durationMs: 2000 });
+}
+
+/**
+ * Checks and saves the form, then runs `login` or `signUp`. The screen does not wait for the
+ * returned promise; it settles when the whole sequence has ended.
+ */
+export async function submit(ctx: LoginFlowContext, mode: AuthMode, texts: LoginTexts): Promise<void> {
+  const verifying = ctx.openProgress(dialogTexts.verifying.title, dialogTexts.verifying.message);
+  const messages = checkFields(mode, texts);
+  ctx.showFieldMessages(messages);
+  if (Object.keys(messages).length > 0) {
+    await closeProgress(ctx, verifying);
+    return;
+  }
+  saveForm(mode, texts, ctx.session);
+  let stores: SessionStores;
+  try {
+    stores = await ctx.openStores();
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    // Without its stores the app cannot go on; the failure screen's retry starts it afresh.
+    await toFailureScreen(ctx, verifying);
+    return;
+  }
+  ctx.session.countryCode = stores.preferences.readText('countryCode');
+  if (mode === AuthMode.login) await login(ctx, stores, verifying);
+  else await signUp(ctx, stores, verifying);
+}
+
+/** Logs in with the SessionMap's phone and code; `dialog` is the progress dialog now open. */
+export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
+  const session = ctx.session;
+  session.userToken = '';
+  let answer: LoginResponse;
+  try {
+    answer = await ctx.users.login(session.userPhone ?? '', session.userCode ?? '');
+  } catch (error) {
+    await stopOnRequestFailure(ctx, error, dialog);
+    return;
+  }
+  // An answer without "success" is malformed: the flow stops here with no message.
+  if (answer.success === undefined) return;
+  if (!answer.success) {
+    await closeProgress(ctx, dialog);
+    refuse(ctx, refusalBars.login);
+    return;
+  }
+  // An accepted answer without a token: the flow stops here with no message.
+  if (answer.data === undefined) return;
+  session.userToken = answer.data;
+
+  let profile: User;
+  try {
+    profile = await ctx.users.getUserData(answer.data);
+  } catch (error) {
+    await stopOnRequestFailure(ctx, error, dialog);
+    return;
+  }
+  session.userName = profile.full_Name;
+  session.isLogin = true;
+  persistLogin(stores, session).catch((error: unknown) => {
+    if (!isAppError(error)) throw error;
+    // The reader is already on the way home; a lost write only means logging in again next start.
+  });
+  await closeProgress(ctx, dialog);
+  const loggedIn = ctx.openProgress(dialogTexts.loggedIn.title, dialogTexts.loggedIn.message);
+  await ctx.wait(loggedInDialogMs);
+  await closeProgress(ctx, loggedIn);
+  await ctx.navigator.resetTo({ screen: 'MyHomePage' }, { transition: 'iosSlide' });
+}
+
+/** Registers with the SessionMap's phone, name and country, then logs in with the issued code. */
+export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
+  const session = ctx.session;
+  session.userCode = '';
+  let answer: SignUpResponse;
+  try {
+    answer = await ctx.users.signUp(session.userPhone ?? '', session.userName ?? '', session.countryCode ?? '');
+  } catch (error) {
+    await stopOnRequestFailure(ctx, error, dialog);
+    return;
+  }
+  // An answer without "success" is malformed: the flow stops here with no message.
+  if (answer.success === undefined) return;
+  if (!answer.success) {
+    await closeProgress(ctx, dialog);
+    refuse(ctx, refusalBars.signUp);
+    return;
+  }
+  // An accepted answer without a code: the flow stops here with no message.
+  if (answer.data === undefined) return;
+  const code = answer.data;
+  session.userCode = code;
+  // The service shows this code only once: keep it on the device and in the code field at once,
+  // so that a refused or failed login that follows can be retried.
+  ctx.setCodeText(code);
+  persistIssuedCode(stores, session.userPhone ?? '', code).catch((error: unknown) => {
+    if (!isAppError(error)) throw error;
+    // The code is still in the code field; the login that follows persists it again.
+  });
+  await closeProgress(ctx, dialog);
+  const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
+  await login(ctx, stores, registered);
+}
+
+async function persistIssuedCode(stores: SessionStores, phone: string, code: string): Promise<void> {
+  await Promise.all([stores.preferences.writeText('userPhone', phone), stores.protected.writeText('userCode', code)]);
+}
