@@ -1,7 +1,155 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { AppError } from '../model/errors';
+
 /** The device's protected (encrypted) store for texts, such as credentials. */
 export interface ProtectedStore {
   /** Nothing for an absent key. */
   readText(key: string): Promise<string | undefined>;
   /** A read that starts after this call sees the new value. */
   writeText(key: string, value: string): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function storeError(what: string, error: unknown): AppError {
+  return error instanceof AppError ? error : new AppError('store', `${what}: ${describe(error)}`, { cause: error });
+}
+
+/**
+ * Runs writes one after another in issue order and makes every read wait for the writes issued
+ * before it, so that a read always sees the last write before it, and the last write stays.
+ */
+export function withOrderedWrites(store: ProtectedStore): ProtectedStore {
+  let tail: Promise<void> = Promise.resolve();
+  return {
+    async readText(key: string): Promise<string | undefined> {
+      await tail;
+      return store.readText(key);
+    },
+    writeText(key: string, value: string): Promise<void> {
+      const done = tail.then(() => store.writeText(key, value));
+      // Each write reports its own failure through `done`; the queue only needs to move on.
+      tail = done.catch(() => undefined);
+      return done;
+    },
+  };
+}
+
+/** Native: Keychain on iOS, Keystore-encrypted storage on Android. */
+export function createSecureStorageProtectedStore(): ProtectedStore {
+  return withOrderedWrites({
+    async readText(key) {
+      try {
+        return (await SecureStorage.getItem(key)) ?? undefined;
+      } catch (error) {
+        throw storeError(`could not read "${key}" from secure storage`, error);
+      }
+    },
+    async writeText(key, value) {
+      try {
+        await SecureStorage.setItem(key, value);
+      } catch (error) {
+        throw storeError(`could not write "${key}" to secure storage`, error);
+      }
+    },
+  });
+}
+
+const databaseName = 'protected-store';
+const keyStore = 'keys';
+const valueStore = 'values';
+const keyId = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
+  const open = indexedDb.open(databaseName, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(keyStore);
+    open.result.createObjectStore(valueStore);
+  };
+  return request(open);
+}
+
+/** The store's one key: generated non-extractable on first use and kept in IndexedDB as a CryptoKey. */
+async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  // Read and, if absent, store within one transaction, so that two pages opening at once agree on one key.
+  const transaction = db.transaction(keyStore, 'readwrite');
+  const store = transaction.objectStore(keyStore);
+  const existing = await request(store.get(keyId) as IDBRequest<CryptoKey | undefined>);
+  if (existing !== undefined) return existing;
+  await request(store.add(candidate, keyId));
+  return candidate;
+}
+
+/**
+ * Web: each value is sealed with AES-GCM under a non-extractable WebCrypto key kept in
+ * IndexedDB, with a fresh 96-bit IV per write and the key name as associated data, so that no
+ * credential is in plain text anywhere in the browser's storage.
+ */
+export async function openWebProtectedStore(): Promise<ProtectedStore> {
+  const subtle = crypto.subtle;
+  let db: IDBDatabase;
+  let key: CryptoKey;
+  try {
+    db = await openDatabase(indexedDB);
+    key = await loadKey(db, subtle);
+  } catch (error) {
+    throw storeError('could not open the protected store', error);
+  }
+  const encoder = new TextEncoder();
+  return withOrderedWrites({
+    async readText(name) {
+      let sealed: Sealed | undefined;
+      try {
+        const store = db.transaction(valueStore, 'readonly').objectStore(valueStore);
+        sealed = await request(store.get(name) as IDBRequest<Sealed | undefined>);
+      } catch (error) {
+        throw storeError(`could not read "${name}"`, error);
+      }
+      if (sealed === undefined) return undefined;
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+          key,
+          sealed.data,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch (error) {
+        throw storeError(`the stored "${name}" is corrupt`, error);
+      }
+    },
+    async writeText(name, value) {
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          key,
+          encoder.encode(value),
+        );
+        const transaction = db.transaction(valueStore, 'readwrite');
+        transaction.objectStore(valueStore).put({ iv, data } satisfies Sealed, name);
+        await new Promise<void>((resolve, reject) => {
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+          transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+        });
+      } catch (error) {
+        throw storeError(`could not write "${name}"`, error);
+      }
+    },
+  });
 }

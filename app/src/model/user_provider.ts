@@ -1,0 +1,178 @@
+import type { RecordCodec } from '../data/fields';
+import { LoginResponse } from '../data/login_response';
+import { loginBody, registrationBody } from '../data/request_bodies';
+import { SignUpResponse } from '../data/signup_response';
+import { User } from '../data/user';
+import { probeUrl, type Connectivity } from '../platform/connectivity';
+import type { Http } from '../platform/http';
+import type { ModelNavigator, ScreenName } from '../platform/navigator';
+import { AppError } from './errors';
+import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
+import { initialSessionMap, readCredential, type SessionMap, type SessionStores } from './session';
+
+export interface UserProviderSettings extends ServiceSettings {
+  connectivityProbeHost: string;
+}
+
+export interface UserProviderDeps {
+  http: Http;
+  connectivity: Connectivity;
+  navigator: ModelNavigator;
+  openSessionStores: () => Promise<SessionStores>;
+  settings: UserProviderSettings;
+}
+
+export const loginFailure = 'failed to login';
+export const signUpFailure = 'failed to sign up';
+
+/** The automatic login found no stored phone or code to send. */
+export class MissingCredentialsError extends AppError {
+  constructor(missing: string[]) {
+    super('store', `no stored ${missing.join(' and ')} to log in with`);
+    this.name = 'MissingCredentialsError';
+  }
+}
+
+/** The account model: login, registration, profile, the automatic login and the start-up route. */
+export class UserProvider {
+  /** Only the automatic login fills it. */
+  readonly session: SessionMap = initialSessionMap();
+
+  /**
+   * The handling of the last automatic login's answer; settles once it has been shown and
+   * stored, or dropped. Rejects only when storing the new token fails.
+   */
+  autoLogin: Promise<void> | undefined;
+
+  private readonly deps: UserProviderDeps;
+
+  constructor(deps: UserProviderDeps) {
+    this.deps = deps;
+  }
+
+  login(phone: string, code: string): Promise<LoginResponse> {
+    return this.post('/api/Auth/login', loginBody(phone, code), LoginResponse, loginFailure);
+  }
+
+  signUp(phone: string, userName: string, countryCode: string): Promise<SignUpResponse> {
+    return this.post('/api/Auth/register', registrationBody(userName, phone, countryCode), SignUpResponse, signUpFailure);
+  }
+
+  /** Every status is decoded; a body that is not a `User` object fails with the decoding error. */
+  async getUserData(token: string): Promise<User> {
+    const response = await this.deps.http.send({
+      method: 'GET',
+      url: this.deps.settings.serviceBaseUrl + '/api/Home/Profile',
+      headers: readHeaders(token),
+    });
+    return decodeObjectAnswer(response, User);
+  }
+
+  checkInternetConnection(): Promise<boolean> {
+    const { connectivityProbeHost, serviceBaseUrl } = this.deps.settings;
+    return this.deps.connectivity.canReach(probeUrl(connectivityProbeHost, serviceBaseUrl));
+  }
+
+  /**
+   * Sends the login with the stored phone and code and completes as soon as it is sent; the
+   * answer is handled later (see `autoLogin`). Fails with `MissingCredentialsError`, sending
+   * nothing, when either is not stored.
+   */
+  async loginFirst(): Promise<void> {
+    const stores = await this.deps.openSessionStores();
+    this.session.userPhone = stores.preferences.readText('userPhone');
+    this.session.userCode = await readCredential(stores, 'userCode');
+    const { userPhone, userCode } = this.session;
+    if (userPhone === undefined || userCode === undefined) {
+      throw new MissingCredentialsError([
+        ...(userPhone === undefined ? ['"userPhone"'] : []),
+        ...(userCode === undefined ? ['"userCode"'] : []),
+      ]);
+    }
+    const answer = this.login(userPhone, userCode);
+    this.autoLogin = answer.then(
+      (response) => this.handleAutoLoginAnswer(stores, response),
+      () => {
+        // Dropped by design: a failed automatic login stores, shows and navigates nothing
+        // (a refused status has already reset to the no-internet screen inside `login`).
+      },
+    );
+  }
+
+  /** The screen to show after the splash, navigating there where the start-up table says so. */
+  async checkIfCountryChosen(): Promise<ScreenName> {
+    const connected = await this.checkInternetConnection();
+    const stores = await this.deps.openSessionStores();
+    const countryCode = stores.preferences.readText('countryCode');
+    const isLogin = stores.preferences.readFlag('isLogin');
+    const navigator = this.deps.navigator;
+
+    if (!connected) return this.resetTo('NoInternetConnectionScreen');
+    if (countryCode === undefined) return 'ChooseCountry';
+    if (countryCode === '') return this.resetTo('ChooseCountry');
+    if (isLogin === true) {
+      try {
+        await this.loginFirst();
+      } catch (error) {
+        // Nothing to log in with: the reader logs in by hand instead.
+        if (error instanceof MissingCredentialsError) return this.resetTo('LoginPage');
+        throw error;
+      }
+      await navigator.resetTo({ screen: 'MyHomePage' });
+      return 'MyHomePage';
+    }
+    return this.resetTo('LoginPage');
+  }
+
+  private async resetTo(screen: 'NoInternetConnectionScreen' | 'ChooseCountry' | 'LoginPage'): Promise<ScreenName> {
+    await this.deps.navigator.resetTo({ screen });
+    return screen;
+  }
+
+  private async handleAutoLoginAnswer(stores: SessionStores, response: LoginResponse): Promise<void> {
+    const navigator = this.deps.navigator;
+    if (response.success === false) {
+      navigator.showMessageBar({
+        title: 'لا يمكن تسجيل الدخول',
+        message: 'يرجى التأكد من البيانات',
+        style: 'grounded',
+        durationMs: 2000,
+      });
+      // The bar stays over the new screen: the reset does not wait for it.
+      await navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+      return;
+    }
+    // An answer without "success", or a success without a token, is dropped: nothing to store.
+    if (response.success !== true || response.data === undefined) return;
+    this.session.userToken = response.data;
+    const written = stores.protected.writeText('userToken', response.data);
+    navigator.showMessageBar({
+      title: 'تم تسجيل الدخول بنجاح',
+      message: 'الرجاء الانتظار',
+      style: 'grounded',
+      durationMs: 2000,
+      animationMs: 500,
+    });
+    await written;
+  }
+
+  /** Login and registration: 200 and 400 are answers; any other status resets and fails with `failure`. */
+  private async post<R>(
+    path: string,
+    body: Uint8Array<ArrayBuffer>,
+    codec: RecordCodec<R>,
+    failure: string,
+  ): Promise<R> {
+    const response = await this.deps.http.send({
+      method: 'POST',
+      url: this.deps.settings.serviceBaseUrl + path,
+      headers: { 'Content-Type': jsonBodyContentType },
+      body,
+    });
+    if (response.status !== 200 && response.status !== 400) {
+      await this.deps.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+      throw new AppError('status', failure, { status: response.status });
+    }
+    return decodeObjectAnswer(response, codec);
+  }
+}

@@ -1,0 +1,77 @@
+import { AppError } from '../model/errors';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute address. */
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * Sends one request and gives the raw answer. Fails with a `transport` error when no answer
+ * arrives (no route, refused connection, name not resolved) and with a `timeout` error when the
+ * answer is not complete within the time-out; any HTTP status is an answer.
+ */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export const requestTimeoutMs = 30_000;
+
+function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
+
+/**
+ * The adapter on the WebView's fetch, used on the web and on native alike: the native HTTP
+ * plugin parses JSON answers itself and so loses both the raw bytes and the integer/real
+ * distinction the records depend on.
+ */
+export function createFetchHttp(options: { timeoutMs?: number; fetch?: typeof fetch } = {}): Http {
+  const timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+      try {
+        const response = await doFetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+          // The service is authorised by bearer token, never by cookies.
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, headers, body };
+      } catch (error) {
+        if (timedOut) {
+          throw new AppError('timeout', `no answer from ${request.url} within ${timeoutMs} ms`, { cause: error });
+        }
+        throw new AppError('transport', `request to ${request.url} failed: ${causeText(error)}`, { cause: error });
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
