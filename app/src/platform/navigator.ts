@@ -55,6 +55,8 @@ export interface OverlayOptions {
   dismissOnSystemBack: boolean;
   /** Entrance animation time in milliseconds; the platform's default when left out. */
   enterMs?: number;
+  /** Exit animation time in milliseconds; the platform's default when left out. */
+  exitMs?: number;
   /** Extra CSS class on the overlay element, for its look. */
   cssClass?: string;
 }

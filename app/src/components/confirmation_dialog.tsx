@@ -1,0 +1,52 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton } from '@ionic/react';
+import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import './dialogs.css';
+
+export interface ConfirmationButton {
+  label: string;
+  onPress: () => void;
+  style?: CSSProperties;
+}
+
+export interface ConfirmationDialogOptions {
+  title: ReactNode;
+  message: ReactNode;
+  /** In reading order: the cancel button first. */
+  buttons: ConfirmationButton[];
+  dismissOnBackdrop: boolean;
+  dismissOnSystemBack: boolean;
+  enterMs?: number;
+  cssClass?: string;
+}
+
+export function ConfirmationDialogContent({ title, message, buttons }: Pick<ConfirmationDialogOptions, 'title' | 'message' | 'buttons'>) {
+  return (
+    <div className="confirmation-dialog" role="alertdialog">
+      <div className="app-dialog-body">
+        <div className="app-dialog-title">{title}</div>
+        <div className="app-dialog-message">{message}</div>
+      </div>
+      <div className="app-dialog-actions">
+        {buttons.map((button) => (
+          <IonButton key={button.label} fill="clear" color="light" style={button.style} onClick={button.onPress}>
+            {button.label}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens a modal confirmation dialog; each button's action decides whether it closes the dialog. */
+export function showConfirmationDialog(navigator: AppNavigator, options: ConfirmationDialogOptions): OverlayHandle {
+  const { title, message, buttons } = options;
+  return navigator.showOverlay({
+    kind: 'dialog',
+    render: () => <ConfirmationDialogContent title={title} message={message} buttons={buttons} />,
+    dismissOnBackdrop: options.dismissOnBackdrop,
+    dismissOnSystemBack: options.dismissOnSystemBack,
+    enterMs: options.enterMs,
+    cssClass: options.cssClass,
+  });
+}

@@ -1,0 +1,39 @@
+import { IonSpinner } from '@ionic/react';
+import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import './dialogs.css';
+
+export const WAIT_TITLE = 'الرجاء الانتظار';
+
+/** The wait dialog's layout: title, one message line, then a spinner with 20 above and 50 below. */
+export function WaitDialogContent({ title, message }: { title: string; message: string }) {
+  return (
+    <div className="app-dialog-body wait-dialog" role="alertdialog" aria-busy="true">
+      <h2 className="app-dialog-title">{title}</h2>
+      <div className="app-dialog-message">{message}</div>
+      <div className="app-dialog-spinner">
+        <IonSpinner name="circular" />
+      </div>
+    </div>
+  );
+}
+
+export interface WaitDialogOptions {
+  /** Another title in the same layout, for dialogs that only borrow it. */
+  title?: string;
+  /** The wait dialog itself ignores a tap outside; variants may allow it. */
+  dismissOnBackdrop?: boolean;
+}
+
+/**
+ * Opens the modal wait dialog. Neither a tap outside nor the system back action closes it;
+ * the sequence that opened it closes it with `navigator.back()`.
+ */
+export function showWaitDialog(navigator: AppNavigator, message: string, options: WaitDialogOptions = {}): OverlayHandle {
+  const title = options.title ?? WAIT_TITLE;
+  return navigator.showOverlay({
+    kind: 'dialog',
+    render: () => <WaitDialogContent title={title} message={message} />,
+    dismissOnBackdrop: options.dismissOnBackdrop ?? false,
+    dismissOnSystemBack: false,
+  });
+}

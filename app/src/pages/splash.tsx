@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { appNavigator, getUserProvider } from '../app_context';
+import { palette } from '../designs/theme';
+import appIcon from '../images/app_icon.png';
+import type { ScreenName } from '../platform/navigator';
+import { useScreen } from '../platform/screen_context';
+import { runSplash } from './splash_sequence';
+import './splash.css';
+
+const VERSE = 'إِنَّا نَحْنُ نَزَّلْنَا الذِّكْرَ وَإِنَّا لَهُ لَحَافِظُونَ';
+export const SPLASH_TITLE = `" ${VERSE} "`;
+export const SPLASH_LOADING_LINE = 'الرجاء الانتظار جاري التحميل';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen of every start: logo, verse and loader while the start-up route is decided. */
+export function SplashScreen() {
+  const screen = useScreen();
+  const [, setChosen] = useState<ScreenName>();
+
+  useEffect(() => {
+    void runSplash({
+      checkIfCountryChosen: () => getUserProvider().checkIfCountryChosen(),
+      navigator: appNavigator,
+      isShowing: screen.isShowing,
+      wait,
+      onChosen: setChosen,
+    });
+  }, [screen]);
+
+  return (
+    <IonContent scrollY={false}>
+      <div className="splash">
+        <div className="splash-top">
+          <div className="splash-logo">
+            <img src={appIcon} alt="" width={200} height={200} />
+          </div>
+          <h1 className="splash-title">{SPLASH_TITLE}</h1>
+        </div>
+        <div className="splash-bottom">
+          <IonSpinner name="circular" style={{ color: palette.primary }} />
+          <div className="splash-loading">{SPLASH_LOADING_LINE}</div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageBar, OverlayOptions, ScreenName } from './navigator';
+import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
+
+/** Records what the navigator asks it to draw; each call can be held open to test ordering. */
+class FakeRenderer implements StackRenderer {
+  readonly calls: string[] = [];
+  menuOpen = false;
+  leftApp = 0;
+  hold = false;
+  failNext = false;
+  private readonly held: (() => void)[] = [];
+
+  private record(call: string): Promise<void> {
+    this.calls.push(call);
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error(`cannot draw ${call}`));
+    }
+    if (!this.hold) return Promise.resolve();
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Lets the oldest held call finish. */
+  finishOne(): void {
+    this.held.shift()?.();
+  }
+
+  setRoot(entry: ScreenEntry, t: RenderTransition) {
+    return this.record(`setRoot:${entry.target.screen}:${t}`);
+  }
+  push(entry: ScreenEntry, t: RenderTransition) {
+    return this.record(`push:${entry.target.screen}:${t}`);
+  }
+  replaceTop(entry: ScreenEntry, t: RenderTransition) {
+    return this.record(`replaceTop:${entry.target.screen}:${t}`);
+  }
+  pop() {
+    return this.record('pop');
+  }
+  isMenuOpen() {
+    return this.menuOpen;
+  }
+  closeMenu() {
+    this.menuOpen = false;
+    return this.record('closeMenu');
+  }
+  leaveApp() {
+    this.leftApp++;
+  }
+}
+
+function setUp() {
+  const nav = new NavigatorStack({ screen: 'SplashScreen' });
+  const renderer = new FakeRenderer();
+  nav.attach(renderer);
+  return { nav, renderer };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function dialog(overrides: Partial<OverlayOptions> = {}): OverlayOptions {
+  return { kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: false, ...overrides };
+}
+
+const names = (nav: NavigatorStack): ScreenName[] => nav.stack.map((e) => e.target.screen);
+
+const bar: MessageBar = { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000 };
+
+describe('navigator stack rules', () => {
+  it('draws the first screen without animation once a renderer is attached, and verbs called before wait for it', async () => {
+    const nav = new NavigatorStack({ screen: 'SplashScreen' });
+    const opened = nav.open({ screen: 'LoginPage' });
+    expect(names(nav)).toEqual(['SplashScreen', 'LoginPage']);
+    const renderer = new FakeRenderer();
+    nav.attach(renderer);
+    await opened;
+    expect(renderer.calls).toEqual(['setRoot:SplashScreen:none', 'push:LoginPage:platform']);
+    expect(() => nav.attach(new FakeRenderer())).toThrow();
+  });
+
+  it('changes the logical stack at once and draws one step at a time, in order', async () => {
+    const { nav, renderer } = setUp();
+    await settle();
+    renderer.hold = true;
+    const splash = nav.topScreen.id;
+    const a = nav.open({ screen: 'MyHomePage' });
+    const b = nav.replace({ screen: 'LoginPage' }, { transition: 'iosSlide' });
+    const c = nav.resetTo({ screen: 'ChooseCountry' });
+    expect(names(nav)).toEqual(['ChooseCountry']);
+    expect(nav.isShowing(splash)).toBe(false);
+    expect(nav.isShowing(nav.topScreen.id)).toBe(true);
+    await settle();
+    expect(renderer.calls).toEqual(['setRoot:SplashScreen:none', 'push:MyHomePage:platform']);
+    renderer.finishOne();
+    await settle();
+    expect(renderer.calls.at(-1)).toBe('replaceTop:LoginPage:iosSlide');
+    renderer.finishOne();
+    await settle();
+    renderer.finishOne();
+    await Promise.all([a, b, c]);
+    expect(renderer.calls.at(-1)).toBe('setRoot:ChooseCountry:platform');
+  });
+
+  it('gives every opened screen a new id, also when the same screen comes again', () => {
+    const { nav } = setUp();
+    const first = nav.topScreen.id;
+    void nav.resetTo({ screen: 'SplashScreen' });
+    expect(nav.topScreen.id).not.toBe(first);
+    expect(nav.isShowing(first)).toBe(false);
+  });
+
+  it('a failed drawing step fails its own caller and the next steps still run', async () => {
+    const { nav, renderer } = setUp();
+    await settle();
+    renderer.failNext = true;
+    await expect(nav.open({ screen: 'LoginPage' })).rejects.toThrow('cannot draw push:LoginPage');
+    await nav.open({ screen: 'MyHomePage' });
+    expect(renderer.calls.at(-1)).toBe('push:MyHomePage:platform');
+  });
+
+  it('reset and replace close every open dialog and sheet but leave message bars running', async () => {
+    for (const verb of ['resetTo', 'replace'] as const) {
+      const { nav } = setUp();
+      const lower = nav.showOverlay(dialog());
+      const upper = nav.showOverlay(dialog({ kind: 'sheet' }));
+      nav.showMessageBar(bar);
+      await nav[verb]({ screen: 'NoInternetConnectionScreen' });
+      await Promise.all([lower.closed, upper.closed]);
+      expect([lower.isOpen(), upper.isOpen()]).toEqual([false, false]);
+      expect(nav.getSnapshot().messageBars.map((b) => b.bar)).toEqual([bar]);
+    }
+  });
+
+  it('open leaves an open dialog on top', () => {
+    const { nav } = setUp();
+    const handle = nav.showOverlay(dialog());
+    void nav.open({ screen: 'LoginPage' });
+    expect(handle.isOpen()).toBe(true);
+  });
+
+  describe('back', () => {
+    it('closes the side menu first, then the topmost overlay whatever it allows, then the top screen', async () => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const lower = nav.showOverlay(dialog());
+      const upper = nav.showOverlay(dialog({ dismissOnSystemBack: true }));
+      renderer.menuOpen = true;
+
+      await nav.back();
+      expect(renderer.calls.at(-1)).toBe('closeMenu');
+      expect([lower.isOpen(), upper.isOpen()]).toEqual([true, true]);
+
+      await nav.back();
+      expect([lower.isOpen(), upper.isOpen()]).toEqual([true, false]);
+      await nav.back();
+      expect(lower.isOpen()).toBe(false);
+      expect(names(nav)).toEqual(['SplashScreen', 'MyHomePage']);
+
+      await nav.back();
+      expect(names(nav)).toEqual(['SplashScreen']);
+      expect(renderer.calls.at(-1)).toBe('pop');
+    });
+
+    it('never closes a message bar and keeps the bottom screen', async () => {
+      const { nav, renderer } = setUp();
+      nav.showMessageBar(bar);
+      await nav.back();
+      expect(names(nav)).toEqual(['SplashScreen']);
+      expect(nav.getSnapshot().messageBars).toHaveLength(1);
+      expect(renderer.calls).not.toContain('pop');
+    });
+
+    it('decides at once, so a dialog opened right after a back is not the one it closes', () => {
+      const { nav } = setUp();
+      const waitDialog = nav.showOverlay(dialog());
+      void nav.back();
+      const next = nav.showOverlay(dialog());
+      expect([waitDialog.isOpen(), next.isOpen()]).toEqual([false, true]);
+    });
+  });
+
+  describe('system back', () => {
+    it.each([
+      [true, false],
+      [false, true],
+    ])('an overlay that allows it (%s) is closed, one that refuses it stays', async (allows, staysOpen) => {
+      const { nav } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handle = nav.showOverlay(dialog({ dismissOnSystemBack: allows, dismissOnBackdrop: true }));
+      await nav.systemBack();
+      expect(handle.isOpen()).toBe(staysOpen);
+      expect(names(nav)).toEqual(['SplashScreen', 'MyHomePage']);
+    });
+
+    it('closes the side menu before anything else, pops screens, and leaves the app from the bottom screen', async () => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handle = nav.showOverlay(dialog({ dismissOnSystemBack: true }));
+      renderer.menuOpen = true;
+      await nav.systemBack();
+      expect(handle.isOpen()).toBe(true);
+      await nav.systemBack();
+      await nav.systemBack();
+      expect(names(nav)).toEqual(['SplashScreen']);
+      expect(renderer.leftApp).toBe(0);
+      await nav.systemBack();
+      expect(renderer.leftApp).toBe(1);
+      expect(names(nav)).toEqual(['SplashScreen']);
+    });
+  });
+
+  describe('overlay and message bar views', () => {
+    it('a barrier tap reported by the view closes the overlay and its entry goes once the view is gone', async () => {
+      const { nav } = setUp();
+      const handle = nav.showOverlay(dialog({ dismissOnBackdrop: true }));
+      const [entry] = nav.getSnapshot().overlays;
+      nav.overlayDismissedByUser(entry!.id);
+      await handle.closed;
+      expect(nav.getSnapshot().overlays.map((o) => o.open)).toEqual([false]);
+      nav.overlayGone(entry!.id);
+      expect(nav.getSnapshot().overlays).toEqual([]);
+    });
+
+    it('tells subscribers about every change with a new snapshot', () => {
+      const { nav } = setUp();
+      const seen: unknown[] = [];
+      const stop = nav.subscribe(() => seen.push(nav.getSnapshot()));
+      nav.showMessageBar(bar);
+      const [shown] = nav.getSnapshot().messageBars;
+      nav.messageBarGone(shown!.id);
+      stop();
+      nav.showMessageBar(bar);
+      expect(seen).toHaveLength(2);
+      expect(seen[0]).not.toBe(seen[1]);
+      expect(nav.getSnapshot().messageBars).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,248 @@
+import type {
+  AppNavigator,
+  MessageBar,
+  NavigationOptions,
+  OverlayHandle,
+  OverlayOptions,
+  ScreenDescriptor,
+  Transition,
+} from './navigator';
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly target: ScreenDescriptor;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly options: OverlayOptions;
+  /** False from the moment it is closed; the entry stays listed until its view reports it gone. */
+  readonly open: boolean;
+}
+
+export interface MessageBarEntry {
+  readonly id: number;
+  readonly bar: MessageBar;
+}
+
+/** What the host draws besides the screen stack. */
+export interface OverlaySnapshot {
+  readonly overlays: readonly OverlayEntry[];
+  readonly messageBars: readonly MessageBarEntry[];
+}
+
+/** `none`: no animation at all (the first screen of a run). */
+export type RenderTransition = Transition | 'none';
+
+/**
+ * Draws the screen stack. Calls come one at a time, in the order of the verbs, each after the
+ * previous one has finished.
+ */
+export interface StackRenderer {
+  setRoot(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
+  push(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
+  /** Swap the top screen for `entry`. */
+  replaceTop(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
+  pop(): Promise<void>;
+  /** Answered at once: back must decide without waiting. */
+  isMenuOpen(): boolean;
+  closeMenu(): Promise<void>;
+  /** The system back action on the bottom screen leaves the app, where the platform allows it. */
+  leaveApp(): void;
+}
+
+interface OverlayRecord {
+  entry: OverlayEntry;
+  resolveClosed: () => void;
+}
+
+/**
+ * The stack rules of the app-wide navigator, apart from any drawing: the logical stack changes
+ * at once when a verb is called (so `isShowing` answers right away), while the renderer follows
+ * in order. Overlays and message bars are state that a host subscribes to.
+ */
+export class NavigatorStack implements AppNavigator {
+  private screens: ScreenEntry[];
+  private overlayRecords: OverlayRecord[] = [];
+  private messageBars: MessageBarEntry[] = [];
+  private snapshot: OverlaySnapshot = { overlays: [], messageBars: [] };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private renderer: StackRenderer | undefined;
+  private attachRenderer!: (renderer: StackRenderer) => void;
+  private queue: Promise<unknown>;
+
+  constructor(initial: ScreenDescriptor) {
+    const root: ScreenEntry = { id: this.nextId++, target: initial };
+    this.screens = [root];
+    const attached = new Promise<StackRenderer>((resolve) => (this.attachRenderer = resolve));
+    this.queue = attached.then((renderer) => renderer.setRoot(root, 'none'));
+  }
+
+  /** Connects the drawing side; verbs called before this wait for it. */
+  attach(renderer: StackRenderer): void {
+    if (this.renderer) throw new Error('The navigator already has a renderer');
+    this.renderer = renderer;
+    this.attachRenderer(renderer);
+  }
+
+  get stack(): readonly ScreenEntry[] {
+    return this.screens;
+  }
+
+  get topScreen(): ScreenEntry {
+    const top = this.screens[this.screens.length - 1];
+    if (!top) throw new Error('The screen stack is empty');
+    return top;
+  }
+
+  open(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+    const entry = this.newEntry(target);
+    this.screens = [...this.screens, entry];
+    return this.render((r) => r.push(entry, transitionOf(options)));
+  }
+
+  replace(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+    this.closeAllOverlays();
+    const entry = this.newEntry(target);
+    this.screens = [...this.screens.slice(0, -1), entry];
+    return this.render((r) => r.replaceTop(entry, transitionOf(options)));
+  }
+
+  resetTo(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+    this.closeAllOverlays();
+    const entry = this.newEntry(target);
+    this.screens = [entry];
+    return this.render((r) => r.setRoot(entry, transitionOf(options)));
+  }
+
+  back(): Promise<void> {
+    if (this.renderer?.isMenuOpen()) return this.renderer.closeMenu();
+    const overlay = this.topOverlay();
+    if (overlay) {
+      this.closeOverlay(overlay);
+      return Promise.resolve();
+    }
+    return this.popScreen();
+  }
+
+  /**
+   * The platform's back action (Android back button, Escape): like `back`, except that an overlay
+   * which refuses it stays, and on the bottom screen the app is left.
+   */
+  systemBack(): Promise<void> {
+    if (this.renderer?.isMenuOpen()) return this.renderer.closeMenu();
+    const overlay = this.topOverlay();
+    if (overlay) {
+      if (overlay.entry.options.dismissOnSystemBack) this.closeOverlay(overlay);
+      return Promise.resolve();
+    }
+    if (this.screens.length === 1) {
+      this.renderer?.leaveApp();
+      return Promise.resolve();
+    }
+    return this.popScreen();
+  }
+
+  showMessageBar(bar: MessageBar): void {
+    this.messageBars = [...this.messageBars, { id: this.nextId++, bar }];
+    this.publish();
+  }
+
+  showOverlay(options: OverlayOptions): OverlayHandle {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed };
+    this.overlayRecords = [...this.overlayRecords, record];
+    this.publish();
+    return { closed, isOpen: () => record.entry.open };
+  }
+
+  isShowing(screenId: number): boolean {
+    return this.topScreen.id === screenId;
+  }
+
+  /**
+   * The overlay's own view closed it (a tap on its barrier, a swipe). Only a barrier tap or a
+   * swipe allowed by its options reaches here.
+   */
+  overlayDismissedByUser(id: number): void {
+    const record = this.overlayRecords.find((r) => r.entry.id === id);
+    if (record?.entry.open) this.closeOverlay(record);
+  }
+
+  /** The overlay's view has finished leaving; drop its entry. */
+  overlayGone(id: number): void {
+    const record = this.overlayRecords.find((r) => r.entry.id === id);
+    if (!record) return;
+    if (record.entry.open) this.closeOverlay(record);
+    this.overlayRecords = this.overlayRecords.filter((r) => r !== record);
+    this.publish();
+  }
+
+  /** The bar has run out (or was swiped away). */
+  messageBarGone(id: number): void {
+    this.messageBars = this.messageBars.filter((b) => b.id !== id);
+    this.publish();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  private newEntry(target: ScreenDescriptor): ScreenEntry {
+    return { id: this.nextId++, target };
+  }
+
+  private popScreen(): Promise<void> {
+    // The bottom screen stays: there is nothing to go back to.
+    if (this.screens.length === 1) return Promise.resolve();
+    this.screens = this.screens.slice(0, -1);
+    return this.render((r) => r.pop());
+  }
+
+  private topOverlay(): OverlayRecord | undefined {
+    for (let i = this.overlayRecords.length - 1; i >= 0; i--) {
+      const record = this.overlayRecords[i];
+      if (record?.entry.open) return record;
+    }
+    return undefined;
+  }
+
+  private closeOverlay(record: OverlayRecord): void {
+    record.entry = { ...record.entry, open: false };
+    record.resolveClosed();
+    this.publish();
+  }
+
+  private closeAllOverlays(): void {
+    for (const record of this.overlayRecords) {
+      if (record.entry.open) this.closeOverlay(record);
+    }
+  }
+
+  private render(step: (renderer: StackRenderer) => Promise<void>): Promise<void> {
+    // Each step waits for the one before; a failed step fails its own caller, not later ones.
+    const run = this.queue.then(
+      () => step(this.renderer!),
+      () => step(this.renderer!),
+    );
+    this.queue = run;
+    return run;
+  }
+
+  private publish(): void {
+    this.snapshot = {
+      overlays: this.overlayRecords.map((r) => r.entry),
+      messageBars: this.messageBars,
+    };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function transitionOf(options: NavigationOptions | undefined): Transition {
+  return options?.transition ?? 'platform';
+}

@@ -1,0 +1,30 @@
+import { lazy, type ComponentType } from 'react';
+import type { ScreenRegistry } from './platform/ionic_navigator';
+import { NoInternetConnectionScreen } from './pages/no_internet';
+import { PlaceholderPage } from './pages/placeholder';
+import { SplashScreen } from './pages/splash';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen in its own chunk, so that start-up loads only what the splash needs:
+ * `lazyScreen(() => import('./pages/login').then((m) => m.LoginPage))`.
+ */
+export function lazyScreen<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  loaders.push(load);
+  return lazy(async () => ({ default: await load() }));
+}
+
+/** Fetches every lazy screen's chunk, so that opening one later does not wait for the network. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all(loaders.map((load) => load()));
+}
+
+/** Which component draws each screen; the navigator looks them up by the descriptor's name. */
+export const screens: ScreenRegistry = {
+  SplashScreen,
+  NoInternetConnectionScreen,
+  ChooseCountry: PlaceholderPage,
+  LoginPage: PlaceholderPage,
+  MyHomePage: PlaceholderPage,
+};
