@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
+import { caretDown, close } from 'ionicons/icons';
+import { filterCountries, findCountry, shortName, type Country } from './countries';
+import { flagUrl } from './country_flags';
+import type { AppNavigator, OverlayHandle } from './navigator';
+import './country_picker.css';
+
+export const noCountryFound = 'No country found';
+
+/** Phones get the list as a bottom sheet; the width matches the app's own phone breakpoint. */
+function onPhone(): boolean {
+  return isPlatform('android') || isPlatform('ios') || window.matchMedia('(max-width: 599px)').matches;
+}
+
+export function CountryFlag({ country, width }: { country: Country; width: number }) {
+  const url = flagUrl(country.code);
+  const height = Math.round((width * 3) / 4);
+  if (url === undefined) return <span className="country-flag" style={{ width, height }} />;
+  return <img className="country-flag" src={url} width={width} height={height} alt="" loading="lazy" />;
+}
+
+interface CountryListProps {
+  flagWidth: number;
+  onPick: (country: Country) => void;
+  onClose: () => void;
+}
+
+function CountryRow({ country, flagWidth, onPick }: { country: Country; flagWidth: number; onPick: (c: Country) => void }) {
+  return (
+    <li>
+      <button type="button" className="country-row" onClick={() => onPick(country)}>
+        <CountryFlag country={country} width={flagWidth} />
+        <span className="country-row-name">{shortName(country.name)}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The open list: close button, search field, favourites, a divider, then every other country. */
+export function CountryList({ flagWidth, onPick, onClose }: CountryListProps) {
+  const [search, setSearch] = useState('');
+  const { favourites, others } = filterCountries(search);
+  const empty = favourites.length === 0 && others.length === 0;
+  return (
+    <div className="country-list-panel">
+      <div className="country-list-top">
+        <button type="button" className="country-list-close" aria-label="إغلاق" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <IonSearchbar
+        className="country-search"
+        value={search}
+        placeholder="بحث"
+        showClearButton="never"
+        debounce={0}
+        onIonInput={(e) => setSearch(e.detail.value ?? '')}
+      />
+      <div className="country-list-scroll">
+        {empty ? (
+          <p className="country-list-empty">{noCountryFound}</p>
+        ) : (
+          <ul className="country-list">
+            {favourites.map((c) => (
+              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
+            ))}
+            {favourites.length > 0 && others.length > 0 && <li className="country-divider" role="separator" />}
+            {others.map((c) => (
+              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface CountryPickerProps {
+  navigator: AppNavigator;
+  /** Alpha-2 code of the entry shown first, in either case. */
+  initialCode: string;
+  flagWidth?: number;
+  /** Called once, when the initial entry has been found. */
+  onInit: (country: Country) => void;
+  /** Called when the reader picks an entry from the list. */
+  onChanged: (country: Country) => void;
+}
+
+/** The closed picker (flag, name, arrow); a tap opens the list over the screen. */
+export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, onChanged }: CountryPickerProps) {
+  const [selected, setSelected] = useState<Country | undefined>(undefined);
+  const list = useRef<OverlayHandle | undefined>(undefined);
+  const callbacks = useRef({ onInit, onChanged });
+  callbacks.current = { onInit, onChanged };
+
+  useEffect(() => {
+    const initial = findCountry(initialCode);
+    setSelected(initial);
+    if (initial) callbacks.current.onInit(initial);
+  }, [initialCode]);
+
+  const closeList = async () => {
+    // The barrier or the system back may have closed it already; a back then would leave the screen.
+    if (list.current?.isOpen()) await navigator.back();
+  };
+
+  const pick = (country: Country) => {
+    if (!list.current?.isOpen()) return;
+    void closeList();
+    setSelected(country);
+    callbacks.current.onChanged(country);
+  };
+
+  const openList = () => {
+    if (list.current?.isOpen()) return;
+    const phone = onPhone();
+    list.current = navigator.showOverlay({
+      kind: phone ? 'sheet' : 'dialog',
+      render: () => <CountryList flagWidth={flagWidth} onPick={pick} onClose={() => void closeList()} />,
+      dismissOnBackdrop: true,
+      dismissOnSystemBack: true,
+      cssClass: phone ? 'country-picker-sheet' : 'country-picker-dialog',
+    });
+  };
+
+  return (
+    <button type="button" className="country-picker" onClick={openList} aria-haspopup="dialog">
+      {selected && <CountryFlag country={selected} width={flagWidth} />}
+      <span className="country-picker-name">{selected ? shortName(selected.name) : ''}</span>
+      <IonIcon className="country-picker-arrow" icon={caretDown} aria-hidden="true" />
+    </button>
+  );
+}
