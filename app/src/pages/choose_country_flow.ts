@@ -1,0 +1,54 @@
+import { isAppError } from '../model/errors';
+import { persistCountry, type SessionStores } from '../model/session';
+import type { Country } from '../platform/countries';
+import type { AppNavigator } from '../platform/navigator';
+
+/** The screen's state: the lower-case code to store, and the entry the picker shows. */
+export interface CountryChoiceState {
+  chosenCode: string;
+  selected: Country | undefined;
+}
+
+export const initialChoice: CountryChoiceState = { chosenCode: 'eg', selected: undefined };
+
+/** The picker found its initial entry; the chosen code stays as it is. */
+export function initialSelectionReported(state: CountryChoiceState, country: Country): CountryChoiceState {
+  return { ...state, selected: country };
+}
+
+export function countryPicked(_state: CountryChoiceState, country: Country): CountryChoiceState {
+  return { chosenCode: country.code.toLowerCase(), selected: country };
+}
+
+export const confirmationTexts = {
+  title: ' هل انت متأكد من اختيار',
+  warning: 'لا يمكنك الرجوع عن اختيارك لذلك قم بالتأكيد على هذا الاختيار',
+  rechoose: 'إعادة الاختيار',
+  confirm: 'تأكيد الاختيار',
+} as const;
+
+export interface CountryFlowContext {
+  navigator: AppNavigator;
+  openStores: () => Promise<SessionStores>;
+}
+
+/**
+ * The confirmation steps, the dialog being open: close it, write the three country keys one
+ * after the other, then replace this screen with the login screen.
+ */
+export async function confirmChoice(ctx: CountryFlowContext, chosenCode: string, selected: Country): Promise<void> {
+  await ctx.navigator.back();
+  try {
+    const stores = await ctx.openStores();
+    await persistCountry(stores, {
+      countryCode: chosenCode,
+      dialCode: selected.dialCode,
+      countryName: selected.name,
+    });
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    // A failed write ends the steps with no message; the reader can confirm again.
+    return;
+  }
+  await ctx.navigator.replace({ screen: 'LoginPage' }, { transition: 'iosSlide' });
+}
