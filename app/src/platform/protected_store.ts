@@ -106,6 +106,8 @@ export async function openWebProtectedStore(): Promise<ProtectedStore> {
   let key: CryptoKey;
   try {
     db = await openDatabase(indexedDB);
+    // Let another page upgrade or delete the database instead of blocking it.
+    db.onversionchange = () => db.close();
     key = await loadKey(db, subtle);
   } catch (error) {
     throw storeError('could not open the protected store', error);

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { FakeConnectivity } from '../platform/fakes/connectivity_fake';
+import { FakeHttp, jsonAnswer } from '../platform/fakes/http_fake';
+import { FakeNavigator } from '../platform/fakes/navigator_fake';
+import type { PreferenceValue } from '../platform/fakes/preference_store_fake';
+import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import type { HttpResponse } from '../platform/http';
+import { AppError } from './errors';
+import { UserProvider } from './user_provider';
+
+interface Setup {
+  connected?: boolean;
+  preferences?: Record<string, PreferenceValue>;
+  protected?: Record<string, string>;
+  answer?: () => HttpResponse | Promise<HttpResponse>;
+}
+
+function setup(options: Setup = {}) {
+  const stores = fakeSessionStores({ preferences: options.preferences, protected: options.protected });
+  const navigator = new FakeNavigator();
+  const http = new FakeHttp(options.answer ?? (() => jsonAnswer(200, '{"data":"new","success":true}')));
+  const connectivity = new FakeConnectivity(options.connected ?? true);
+  const provider = new UserProvider({
+    http,
+    connectivity,
+    navigator,
+    openSessionStores: stores.open,
+    settings: { serviceBaseUrl: 'https://books.example', connectivityProbeHost: 'probe.example:8443' },
+  });
+  return { provider, stores, navigator, http, connectivity };
+}
+
+const credentials = { preferences: { countryCode: 'eg', isLogin: true, userPhone: '01012345678' }, protected: { userCode: 'C0DE', userToken: 'old' } };
+
+describe('checkIfCountryChosen', () => {
+  it.each([
+    ['1: no connection, whatever is stored', { connected: false, ...credentials }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
+    ['1: no connection on a first start', { connected: false }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
+    ['2: no country stored: no navigation', { preferences: { isLogin: true } }, 'ChooseCountry', []],
+    ['3: an empty country', { preferences: { countryCode: '', isLogin: true } }, 'ChooseCountry', ['resetTo:ChooseCountry']],
+    ['4: logged in (answer still on its way)', { ...credentials, answer: () => new Promise<HttpResponse>(() => {}) }, 'MyHomePage', ['resetTo:MyHomePage']],
+    ['5: "isLogin" absent', { preferences: { countryCode: 'eg' } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['5: "isLogin" false', { preferences: { countryCode: 'eg', isLogin: false } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['5: "isLogin" stored as text is no flag', { preferences: { countryCode: 'eg', isLogin: 'true' } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['4 without a stored code: log in by hand', { preferences: credentials.preferences }, 'LoginPage', ['resetTo:LoginPage']],
+    ['4 without a stored phone: log in by hand', { preferences: { countryCode: 'eg', isLogin: true }, protected: credentials.protected }, 'LoginPage', ['resetTo:LoginPage']],
+  ] as [string, Setup, string, string[]][])('row %s', async (_, options, screen, log) => {
+    const { provider, navigator, http, connectivity } = setup(options);
+    expect(await provider.checkIfCountryChosen()).toBe(screen);
+    expect(navigator.log).toEqual(log);
+    expect(connectivity.probed).toEqual(['https://probe.example:8443/']);
+    expect(http.requests).toHaveLength(screen === 'MyHomePage' ? 1 : 0);
+  });
+
+  it('row 4 sends the stored phone and code, and shows the home screen before the answer arrives', async () => {
+    let answer!: (response: HttpResponse) => void;
+    const { provider, navigator, http } = setup({
+      ...credentials,
+      answer: () => new Promise<HttpResponse>((resolve) => (answer = resolve)),
+    });
+    expect(await provider.checkIfCountryChosen()).toBe('MyHomePage');
+    expect(http.requests[0]!.url).toBe('https://books.example/api/Auth/login');
+    expect(http.bodies).toEqual(['{"Code":"C0DE","Phone":"01012345678"}']);
+    expect(navigator.log).toEqual(['resetTo:MyHomePage']);
+    answer(jsonAnswer(200, '{"data":"new","success":true}'));
+    await provider.autoLogin;
+    expect(navigator.log).toEqual(['resetTo:MyHomePage', 'messageBar:تم تسجيل الدخول بنجاح']);
+  });
+
+  it('fails without navigating when the internet check fails with another error', async () => {
+    const { provider, navigator, connectivity } = setup(credentials);
+    connectivity.failure = new AppError('transport', 'probe broke');
+    await expect(provider.checkIfCountryChosen()).rejects.toThrow('probe broke');
+    expect(navigator.log).toEqual([]);
+  });
+});
+
+describe('loginFirst', () => {
+  it('puts the stored phone and code into its own session, moving a legacy code to the protected store', async () => {
+    const { provider, stores } = setup({ preferences: { userPhone: '0100', userCode: 'LEGACY' } });
+    await provider.loginFirst();
+    expect(provider.session).toMatchObject({ userPhone: '0100', userCode: 'LEGACY', userToken: '' });
+    expect(stores.protected.values.get('userCode')).toBe('LEGACY');
+    expect(stores.preferences.values.has('userCode')).toBe(false);
+  });
+
+  it('3: a refused code shows the grounded bar for 2 s and resets to the no-internet screen at once', async () => {
+    const { provider, navigator, stores } = setup({ ...credentials, answer: () => jsonAnswer(400, '{"success":false,"message":"no"}') });
+    await provider.loginFirst();
+    await provider.autoLogin;
+    expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:NoInternetConnectionScreen']);
+    expect(navigator.messageBars[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
+    expect(stores.protected.values.get('userToken')).toBe('old');
+  });
+
+  it('4: an accepted login stores the new token and shows the success bar with a 500 ms entrance', async () => {
+    const { provider, navigator, stores } = setup(credentials);
+    await provider.loginFirst();
+    await provider.autoLogin;
+    expect(provider.session.userToken).toBe('new');
+    expect(stores.protected.values.get('userToken')).toBe('new');
+    expect(navigator.messageBars).toEqual([
+      { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, animationMs: 500 },
+    ]);
+    expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);
+  });
+
+  it.each([
+    ['no "success"', () => jsonAnswer(200, '{"data":"new"}'), []],
+    ['"success" true without "data"', () => jsonAnswer(200, '{"success":true}'), []],
+    ['an undecodable answer', () => jsonAnswer(200, '<html>'), []],
+    ['a transport failure', () => Promise.reject(new AppError('transport', 'down')), []],
+    ['a time-out', () => Promise.reject(new AppError('timeout', 'slow')), []],
+    ['a refused status (already reset inside login)', () => jsonAnswer(502, ''), ['resetTo:NoInternetConnectionScreen']],
+  ] as [string, () => Promise<HttpResponse> | HttpResponse, string[]][])(
+    '5: %s is dropped: nothing stored or shown',
+    async (_, answer, log) => {
+      const { provider, navigator, stores } = setup({ ...credentials, answer });
+      await provider.loginFirst();
+      await expect(provider.autoLogin).resolves.toBeUndefined();
+      expect(navigator.log).toEqual(log);
+      expect(stores.protected.values.get('userToken')).toBe('old');
+      expect(provider.session.userToken).toBe('');
+    },
+  );
+
+  it('fails when storing the new token fails, after showing the bar', async () => {
+    const { provider, navigator, stores } = setup(credentials);
+    stores.protected.failWrites = new AppError('store', 'disk full');
+    await provider.loginFirst();
+    await expect(provider.autoLogin).rejects.toThrow('disk full');
+    expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);
+  });
+});

@@ -1,0 +1,77 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** Node only: a real HTTP server on 127.0.0.1 for tests of the request conventions. */
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path with query, exactly as sent. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface ScriptedAnswer {
+  status: number;
+  body?: string | Uint8Array;
+  contentType?: string;
+  /** Never answer: the connection stays open until the server closes. */
+  hang?: boolean;
+}
+
+export interface LocalHttpServer {
+  baseUrl: string;
+  received: ReceivedRequest[];
+  /** The answer for the next requests; a function chooses per request. */
+  answer: ScriptedAnswer | ((request: ReceivedRequest) => ScriptedAnswer);
+  close(): Promise<void>;
+}
+
+export async function startLocalHttpServer(): Promise<LocalHttpServer> {
+  const hanging = new Set<ServerResponse>();
+  const state: LocalHttpServer = {
+    baseUrl: '',
+    received: [],
+    answer: { status: 404 },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        for (const response of hanging) response.destroy();
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const received: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      state.received.push(received);
+      const answer = typeof state.answer === 'function' ? state.answer(received) : state.answer;
+      if (answer.hang) {
+        hanging.add(res);
+        return;
+      }
+      const headers: Record<string, string> = {};
+      if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
+      res.writeHead(answer.status, headers);
+      res.end(answer.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return state;
+}
+
+/** An address on 127.0.0.1 where nothing listens: a port that was just free. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
