@@ -55,7 +55,7 @@ const checks: Record<keyof Settings, Check> = {
   serviceBaseUrl: (value) => {
     const shape = /^(https?):\/\/([^/?#@]+)((?:\/[^/?#]+)*)$/.exec(value);
     if (!shape) {
-      return 'must be an http or https address of scheme, host and optional port, without a trailing "/", query or fragment, such as "https://books.example.com"';
+      return 'must be an http or https address of scheme, host, optional port and optional path, without a trailing "/", query or fragment, such as "https://books.example.com"';
     }
     return checkHostWithPort(shape[2] ?? '');
   },
