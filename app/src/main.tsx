@@ -1,7 +1,8 @@
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { MessageBarLayer } from './components/message_bar';
-import { NavigatorHost, navigatorStack } from './platform/ionic_navigator';
+import { initialize } from '@ionic/core/components';
+import { defineStartupElements } from './platform/ionic_elements';
+import { NavigatorHost, navigatorStack, preloadOverlays } from './platform/ionic_navigator';
 import { preloadScreens, screens } from './screens';
 
 import '@ionic/react/css/core.css';
@@ -17,29 +18,53 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 
+const loadMessageBars = () => import('./components/message_bar');
+const MessageBarLayer = lazy(loadMessageBars);
+
+/** Mounts the message bar layer once the first bar comes (its code loads on demand). */
+function MessageBars() {
+  const { messageBars } = useSyncExternalStore(navigatorStack.subscribe, navigatorStack.getSnapshot);
+  const [used, setUsed] = useState(false);
+  if (messageBars.length > 0 && !used) setUsed(true);
+  return used ? (
+    <Suspense fallback={null}>
+      <MessageBarLayer navigator={navigatorStack} />
+    </Suspense>
+  ) : null;
+}
+
 /** The root: the navigator's screen stack (first screen the splash), its dialogs and its message bars. */
 export function MyApp() {
   return (
-    <IonApp>
+    <ion-app>
       <NavigatorHost screens={screens} />
-      <MessageBarLayer navigator={navigatorStack} />
-    </IonApp>
+      <MessageBars />
+    </ion-app>
   );
 }
 
 function main(): void {
-  setupIonicReact({
+  // Ionic's custom-elements build shows elements without waiting for hydration.
+  document.documentElement.classList.add('ion-ce');
+  initialize({
     mode: 'md',
     hardwareBackButton: true,
     swipeBackEnabled: false,
     // The only language is Arabic; Ionic's own texts follow it.
     backButtonText: 'رجوع',
   });
+  defineStartupElements();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<MyApp />);
-  // Later screens load in the background once the splash is drawn.
-  requestAnimationFrame(() => setTimeout(() => void preloadScreens(), 0));
+  // What later screens, dialogs and bars need loads in the background once the splash is drawn.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void preloadScreens();
+      void preloadOverlays();
+      void loadMessageBars();
+    }, 0),
+  );
 }
 
 main();

@@ -1,6 +1,5 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenRegistry } from './platform/ionic_navigator';
-import { NoInternetConnectionScreen } from './pages/no_internet';
 import { PlaceholderPage } from './pages/placeholder';
 import { SplashScreen } from './pages/splash';
 
@@ -23,7 +22,7 @@ export function preloadScreens(): Promise<unknown> {
 /** Which component draws each screen; the navigator looks them up by the descriptor's name. */
 export const screens: ScreenRegistry = {
   SplashScreen,
-  NoInternetConnectionScreen,
+  NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
   ChooseCountry: PlaceholderPage,
   LoginPage: PlaceholderPage,
   MyHomePage: PlaceholderPage,

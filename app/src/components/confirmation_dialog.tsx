@@ -29,7 +29,7 @@ export function ConfirmationDialogContent({ title, message, buttons }: Pick<Conf
       </div>
       <div className="app-dialog-actions">
         {buttons.map((button) => (
-          <IonButton key={button.label} fill="clear" color="light" style={button.style} onClick={button.onPress}>
+          <IonButton key={button.label} fill="clear" style={button.style} onClick={button.onPress}>
             {button.label}
           </IonButton>
         ))}

@@ -1,8 +1,10 @@
-import { useMemo, useSyncExternalStore } from 'react';
-import { IonToast } from '@ionic/react';
-import { createAnimation, type Animation } from '@ionic/core/components';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { createAnimation, toastController, type Animation } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { MessageBar } from '../platform/navigator';
 import type { MessageBarEntry, NavigatorStack } from '../platform/navigator_stack';
+
+defineToast();
 
 const DEFAULT_BAR_MS = 3000;
 const DEFAULT_BAR_ANIMATION_MS = 1000;
@@ -21,35 +23,36 @@ function barAnimation(bar: MessageBar, entering: boolean) {
 }
 
 /** One message bar: slides in at the top, stays its time (animations not counted), slides out. */
-function MessageBarView({ entry, onGone }: { entry: MessageBarEntry; onGone: (id: number) => void }) {
+async function presentBar(entry: MessageBarEntry, gone: () => void): Promise<void> {
   const { bar } = entry;
-  const enter = useMemo(() => barAnimation(bar, true), [bar]);
-  const leave = useMemo(() => barAnimation(bar, false), [bar]);
-  return (
-    <IonToast
-      isOpen
-      className={`message-bar ${bar.style}`}
-      position="top"
-      header={bar.title}
-      message={bar.message === '' ? undefined : bar.message}
-      duration={bar.durationMs ?? DEFAULT_BAR_MS}
-      icon={bar.icon}
-      swipeGesture={bar.swipeToDismiss ? 'vertical' : undefined}
-      enterAnimation={enter}
-      leaveAnimation={leave}
-      onDidDismiss={() => onGone(entry.id)}
-    />
-  );
+  const toast = await toastController.create({
+    cssClass: ['message-bar', bar.style],
+    position: 'top',
+    header: bar.title,
+    message: bar.message === '' ? undefined : bar.message,
+    duration: bar.durationMs ?? DEFAULT_BAR_MS,
+    icon: bar.icon,
+    swipeGesture: bar.swipeToDismiss ? 'vertical' : undefined,
+    enterAnimation: barAnimation(bar, true),
+    leaveAnimation: barAnimation(bar, false),
+  });
+  void toast.onDidDismiss().then(gone);
+  await toast.present();
 }
 
 /** The message bars of the navigator, outside the screen stack: a reset leaves them running. */
-export function MessageBarLayer({ navigator }: { navigator: NavigatorStack }) {
+export default function MessageBarLayer({ navigator }: { navigator: NavigatorStack }) {
   const { messageBars } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  return (
-    <>
-      {messageBars.map((entry) => (
-        <MessageBarView key={entry.id} entry={entry} onGone={(id) => navigator.messageBarGone(id)} />
-      ))}
-    </>
-  );
+  const presented = useRef(new Set<number>());
+  useEffect(() => {
+    for (const entry of messageBars) {
+      if (presented.current.has(entry.id)) continue;
+      presented.current.add(entry.id);
+      void presentBar(entry, () => {
+        presented.current.delete(entry.id);
+        navigator.messageBarGone(entry.id);
+      });
+    }
+  }, [messageBars, navigator]);
+  return null;
 }

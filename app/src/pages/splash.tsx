@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
 import { appNavigator, getUserProvider } from '../app_context';
 import { palette } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import type { ScreenName } from '../platform/navigator';
 import { useScreen } from '../platform/screen_context';
+import '../platform/ionic_elements';
 import { runSplash } from './splash_sequence';
 import './splash.css';
 
@@ -30,7 +30,7 @@ export function SplashScreen() {
   }, [screen]);
 
   return (
-    <IonContent scrollY={false}>
+    <ion-content scrollY={false}>
       <div className="splash">
         <div className="splash-top">
           <div className="splash-logo">
@@ -39,10 +39,10 @@ export function SplashScreen() {
           <h1 className="splash-title">{SPLASH_TITLE}</h1>
         </div>
         <div className="splash-bottom">
-          <IonSpinner name="circular" style={{ color: palette.primary }} />
+          <ion-spinner name="circular" style={{ color: palette.primary }} />
           <div className="splash-loading">{SPLASH_LOADING_LINE}</div>
         </div>
       </div>
-    </IonContent>
+    </ion-content>
   );
 }

@@ -1,22 +1,21 @@
-import { Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { IonModal, IonNav } from '@ionic/react';
 import {
-  createAnimation,
-  iosTransitionAnimation,
-  menuController,
-  type Animation,
-  type NavOptions,
-} from '@ionic/core/components';
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import { iosTransitionAnimation, type FrameworkDelegate, type NavOptions } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
-import type { AppNavigator, OverlayOptions, ScreenDescriptor, ScreenName } from './navigator';
-import {
-  NavigatorStack,
-  type OverlayEntry,
-  type RenderTransition,
-  type ScreenEntry,
-  type StackRenderer,
-} from './navigator_stack';
+import type { AppNavigator, ScreenDescriptor, ScreenName } from './navigator';
+import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
 import { ScreenContext, type ScreenInfo } from './screen_context';
+import './ionic_elements';
 
 /** Each screen name drawn by a component that receives its descriptor. */
 export type ScreenRegistry = {
@@ -31,10 +30,13 @@ export const appNavigator: AppNavigator = navigatorStack;
 const SYSTEM_BACK_PRIORITY = 150;
 const IOS_SLIDE_MS = 1000;
 
-const DIALOG_ENTER_MS = 150;
-const DIALOG_EXIT_MS = 150;
-const SHEET_ENTER_MS = 250;
-const SHEET_EXIT_MS = 200;
+const loadOverlayLayer = () => import('./ionic_overlays');
+const OverlayLayer = lazy(loadOverlayLayer);
+
+/** Fetches the dialog and sheet machinery ahead of the first dialog. */
+export function preloadOverlays(): Promise<unknown> {
+  return loadOverlayLayer();
+}
 
 function navOptions(transition: RenderTransition): NavOptions {
   switch (transition) {
@@ -49,12 +51,12 @@ function navOptions(transition: RenderTransition): NavOptions {
 
 /** Which side menus are open, kept from their events so that back can decide at once. */
 class MenuWatcher {
-  private readonly open = new Set<EventTarget>();
+  private readonly open = new Set<HTMLIonMenuElement>();
   private readonly onOpen = (e: Event) => {
-    if (e.target) this.open.add(e.target);
+    if (e.target instanceof HTMLElement && e.target.tagName === 'ION-MENU') this.open.add(e.target as HTMLIonMenuElement);
   };
   private readonly onClose = (e: Event) => {
-    if (e.target) this.open.delete(e.target);
+    this.open.delete(e.target as HTMLIonMenuElement);
   };
 
   start(): () => void {
@@ -71,9 +73,13 @@ class MenuWatcher {
   isOpen(): boolean {
     for (const menu of this.open) {
       // A menu whose screen was dropped while it was open is gone with it.
-      if (menu instanceof Node && !menu.isConnected) this.open.delete(menu);
+      if (!menu.isConnected) this.open.delete(menu);
     }
     return this.open.size > 0;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open].map((menu) => menu.close()));
   }
 }
 
@@ -106,8 +112,8 @@ class IonNavRenderer implements StackRenderer {
     return this.menus.isOpen();
   }
 
-  async closeMenu(): Promise<void> {
-    await menuController.close();
+  closeMenu(): Promise<void> {
+    return this.menus.closeAll();
   }
 
   leaveApp(): void {
@@ -132,89 +138,51 @@ function ScreenView({ entry, screens }: { entry: ScreenEntry; screens: ScreenReg
   );
 }
 
-/** Calls `render` as a component's body, so it may use hooks and redraws with the host. */
-function OverlayContent({ render }: { render: OverlayOptions['render'] }) {
-  return <>{render()}</>;
-}
-
-function overlayAnimation(kind: OverlayOptions['kind'], durationMs: number, entering: boolean) {
-  return (baseEl: HTMLElement): Animation => {
-    const root = baseEl.shadowRoot ?? baseEl;
-    const backdrop = createAnimation()
-      .addElement(root.querySelector('ion-backdrop') ?? [])
-      .fromTo('opacity', entering ? 0.01 : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : 0)
-      .beforeStyles({ 'pointer-events': 'none' })
-      .afterClearStyles(['pointer-events']);
-    const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper') ?? []);
-    if (kind === 'sheet') {
-      wrapper.fromTo('transform', entering ? 'translateY(100%)' : 'translateY(0)', entering ? 'translateY(0)' : 'translateY(100%)');
-    } else if (entering) {
-      wrapper.keyframes([
-        { offset: 0, opacity: 0, transform: 'scale(0.9)' },
-        { offset: 1, opacity: 1, transform: 'scale(1)' },
-      ]);
-    } else {
-      wrapper.fromTo('opacity', 1, 0);
-    }
-    return createAnimation()
-      .addElement(baseEl)
-      .easing(entering ? 'cubic-bezier(0.0, 0.0, 0.2, 1)' : 'cubic-bezier(0.4, 0.0, 1, 1)')
-      .duration(durationMs)
-      .addAnimation([backdrop, wrapper]);
-  };
-}
-
-function OverlayView({ entry }: { entry: OverlayEntry }) {
-  const { options } = entry;
-  const sheet = options.kind === 'sheet';
-  const enter = useMemo(
-    () => overlayAnimation(options.kind, options.enterMs ?? (sheet ? SHEET_ENTER_MS : DIALOG_ENTER_MS), true),
-    [options.kind, options.enterMs, sheet],
-  );
-  const leave = useMemo(
-    () => overlayAnimation(options.kind, options.exitMs ?? (sheet ? SHEET_EXIT_MS : DIALOG_EXIT_MS), false),
-    [options.kind, options.exitMs, sheet],
-  );
-  const classes = [sheet ? 'app-sheet' : 'app-dialog', options.cssClass].filter(Boolean).join(' ');
-  return (
-    <IonModal
-      isOpen={entry.open}
-      className={classes}
-      backdropDismiss={options.dismissOnBackdrop}
-      enterAnimation={enter}
-      leaveAnimation={leave}
-      onWillDismiss={(e) => {
-        // Only the overlay's own barrier closes it behind the navigator's back.
-        if (e.detail.role === 'backdrop') navigatorStack.overlayDismissedByUser(entry.id);
-      }}
-      onDidDismiss={() => navigatorStack.overlayGone(entry.id)}
-    >
-      <OverlayContent render={options.render} />
-    </IonModal>
-  );
+interface PageView {
+  key: number;
+  element: HTMLElement;
+  node: ReactNode;
 }
 
 /**
- * Draws the app-wide navigator: the screen stack in an IonNav and the open dialogs and sheets.
- * Mounted once, inside IonApp; the message bars are drawn beside it from the same snapshot.
+ * Draws the app-wide navigator: the screen stack in an ion-nav, whose pages are React portals
+ * into the elements the nav manages, and the open dialogs and sheets. Mounted once, inside
+ * ion-app; the message bars are drawn beside it from the same snapshot.
  */
 export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const screensRef = useRef(screens);
+  const [views, setViews] = useState<PageView[]>([]);
   const { overlays } = useSyncExternalStore(navigatorStack.subscribe, navigatorStack.getSnapshot);
+  const [overlaysUsed, setOverlaysUsed] = useState(false);
+  if (overlays.length > 0 && !overlaysUsed) setOverlaysUsed(true);
 
   useEffect(() => {
     const nav = navRef.current;
-    if (!nav) throw new Error('IonNav did not mount');
+    if (!nav) throw new Error('ion-nav did not mount');
+    let nextKey = 1;
+    const delegate: FrameworkDelegate = {
+      attachViewToDom: async (container, component, _props, classes) => {
+        const element = document.createElement('div');
+        if (classes) element.classList.add(...classes);
+        container.appendChild(element);
+        const node = (component as () => ReactNode)();
+        // Drawn at once, so that the page is complete before the nav animates it in.
+        flushSync(() => setViews((current) => [...current, { key: nextKey++, element, node }]));
+        return element;
+      },
+      removeViewFromDom: async (_container, element: HTMLElement) => {
+        setViews((current) => current.filter((view) => view.element !== element));
+        element.remove();
+      },
+    };
+    nav.delegate = delegate;
+    nav.swipeGesture = false;
+
     const menus = new MenuWatcher();
     const stopMenus = menus.start();
     const page = (entry: ScreenEntry) => () => <ScreenView entry={entry} screens={screensRef.current} />;
-    let attached = false;
-    void customElements.whenDefined('ion-nav').then(() => {
-      if (attached) return;
-      attached = true;
-      navigatorStack.attach(new IonNavRenderer(nav, page, menus));
-    });
+    navigatorStack.attach(new IonNavRenderer(nav, page, menus));
 
     const onBackButton = (e: Event) => {
       (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
@@ -232,7 +200,6 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('keydown', onKeyDown, true);
     return () => {
-      attached = true;
       stopMenus();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);
@@ -241,10 +208,13 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
 
   return (
     <>
-      <IonNav ref={navRef} swipeGesture={false} />
-      {overlays.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
-      ))}
+      <ion-nav ref={navRef} />
+      {views.map((view) => createPortal(view.node, view.element, view.key))}
+      {overlaysUsed && (
+        <Suspense fallback={null}>
+          <OverlayLayer navigator={navigatorStack} overlays={overlays} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,0 +1,124 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { createAnimation, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { OverlayOptions } from './navigator';
+import type { NavigatorStack, OverlayEntry } from './navigator_stack';
+
+defineModal();
+
+const DIALOG_ENTER_MS = 150;
+const DIALOG_EXIT_MS = 150;
+const SHEET_ENTER_MS = 250;
+const SHEET_EXIT_MS = 200;
+/** The role of a close the navigator asked for, as opposed to a tap on the barrier. */
+const NAVIGATOR_ROLE = 'navigator';
+
+/** The modal shows the element it is given: React draws into it through a portal. */
+const elementDelegate: FrameworkDelegate = {
+  attachViewToDom: async (container, component: HTMLElement) => {
+    container.appendChild(component);
+    return component;
+  },
+  removeViewFromDom: async (_container, component: HTMLElement) => {
+    component.remove();
+  },
+};
+
+function overlayAnimation(kind: OverlayOptions['kind'], durationMs: number, entering: boolean) {
+  return (baseEl: HTMLElement): Animation => {
+    const root = baseEl.shadowRoot ?? baseEl;
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? [])
+      .fromTo('opacity', entering ? 0.01 : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : 0)
+      .beforeStyles({ 'pointer-events': 'none' })
+      .afterClearStyles(['pointer-events']);
+    const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper') ?? []);
+    if (kind === 'sheet') {
+      wrapper.fromTo('transform', entering ? 'translateY(100%)' : 'translateY(0)', entering ? 'translateY(0)' : 'translateY(100%)');
+    } else if (entering) {
+      wrapper.keyframes([
+        { offset: 0, opacity: 0, transform: 'scale(0.9)' },
+        { offset: 1, opacity: 1, transform: 'scale(1)' },
+      ]);
+    } else {
+      wrapper.fromTo('opacity', 1, 0);
+    }
+    return createAnimation()
+      .addElement(baseEl)
+      .easing(entering ? 'cubic-bezier(0.0, 0.0, 0.2, 1)' : 'cubic-bezier(0.4, 0.0, 1, 1)')
+      .duration(durationMs)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+
+/** Calls `render` as a component's body, so it may use hooks and redraws with the host. */
+function OverlayContent({ render }: { render: OverlayOptions['render'] }) {
+  return <>{render()}</>;
+}
+
+function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: NavigatorStack }) {
+  const [container] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'ion-page overlay-page';
+    return element;
+  });
+  const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
+  const openRef = useRef(entry.open);
+  openRef.current = entry.open;
+  const { options } = entry;
+  const sheet = options.kind === 'sheet';
+  const enter = useMemo(
+    () => overlayAnimation(options.kind, options.enterMs ?? (sheet ? SHEET_ENTER_MS : DIALOG_ENTER_MS), true),
+    [options.kind, options.enterMs, sheet],
+  );
+  const leave = useMemo(
+    () => overlayAnimation(options.kind, options.exitMs ?? (sheet ? SHEET_EXIT_MS : DIALOG_EXIT_MS), false),
+    [options.kind, options.exitMs, sheet],
+  );
+
+  useEffect(() => {
+    const id = entry.id;
+    void (async () => {
+      const modal = await modalController.create({
+        component: container,
+        delegate: elementDelegate,
+        cssClass: [sheet ? 'app-sheet' : 'app-dialog', options.cssClass].filter((c): c is string => !!c),
+        backdropDismiss: options.dismissOnBackdrop,
+        enterAnimation: enter,
+        leaveAnimation: leave,
+      });
+      modal.addEventListener('ionModalWillDismiss', (e) => {
+        // Only the overlay's own barrier closes it behind the navigator's back.
+        if ((e as CustomEvent<{ role?: string }>).detail.role === 'backdrop') navigator.overlayDismissedByUser(id);
+      });
+      void modal.onDidDismiss().then(() => navigator.overlayGone(id));
+      modalRef.current = modal;
+      if (!openRef.current) {
+        // Closed before it could be shown: nothing to animate away.
+        navigator.overlayGone(id);
+        return;
+      }
+      await modal.present();
+      if (!openRef.current) await modal.dismiss(undefined, NAVIGATOR_ROLE);
+    })();
+    // The modal is created once per entry; later changes arrive through `entry.open`.
+  }, []);
+
+  useEffect(() => {
+    if (!entry.open) void modalRef.current?.dismiss(undefined, NAVIGATOR_ROLE);
+  }, [entry.open]);
+
+  return createPortal(<OverlayContent render={options.render} />, container);
+}
+
+/** The open dialogs and sheets of the navigator, each in an Ionic modal. */
+export default function OverlayLayer({ navigator, overlays }: { navigator: NavigatorStack; overlays: readonly OverlayEntry[] }) {
+  return (
+    <>
+      {overlays.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} navigator={navigator} />
+      ))}
+    </>
+  );
+}
