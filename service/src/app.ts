@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_LIMITS, type Limits } from './config';
+import { createThrottles, type Context } from './context';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './credentials';
+import type { BookDb } from './db';
+import { registerTestSupport } from './faults';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import { fileRoutes } from './routes/files';
+import { homeRoutes } from './routes/home';
+import { orderRoutes } from './routes/orders';
+import type { Secrets } from './secrets';
+import { sendError } from './wire';
+
+export interface AppOptions {
+  db: BookDb;
+  secrets: Secrets;
+  /** Folder of the generated covers and PDFs. */
+  contentDir: string;
+  /** Built app to serve at "/", when the folder exists. */
+  appDir?: string;
+  /** Scheme, host and port the app reaches this service at; file addresses start with it. */
+  publicUrl: string;
+  corsOrigins: string[];
+  tokenTtlMs?: number;
+  pdfUrlTtlMs?: number;
+  /** Registers fault injection and the /__test__ routes. Never for a normal start. */
+  testFaults?: boolean;
+  limits?: Limits;
+  scryptCost?: ScryptCost;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+const NOT_BUILT_PAGE = `The app is not built yet.
+Build it with "npm run build -w app" (or run "npm start" from the repository root), then reload.
+التطبيق غير مبني بعد.
+`;
+
+/** Keeps the signature of a file address out of the logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]sig=)[^&]*/g, '$1[redacted]');
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 30_000,
+    // Bodies are checked as sent: no type coercion, no dropped or defaulted members.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+
+  const ctx: Context = {
+    db: options.db,
+    secrets: options.secrets,
+    contentDir: path.resolve(options.contentDir),
+    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
+    pdfUrlTtlMs: options.pdfUrlTtlMs ?? 24 * 3_600_000,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    now: options.now ?? Date.now,
+    throttles: createThrottles(options.limits ?? DEFAULT_LIMITS),
+  };
+
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return sendError(reply, 400, `بيانات الطلب غير صحيحة: ${error.message}`);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'خطأ في الخادم');
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'غير موجود'));
+
+  await app.register(cors, {
+    origin: options.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+    // pdf.js reads these to load a document by ranges.
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length'],
+    maxAge: 600,
+  });
+
+  if (options.testFaults) {
+    registerTestSupport(app, ctx, () => {
+      for (const throttle of Object.values(ctx.throttles)) throttle.clear();
+    });
+  }
+
+  // Gives replies `sendFile`; content routes pass their own root.
+  await app.register(fastifyStatic, { root: ctx.contentDir, serve: false });
+
+  authRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  adminRoutes(app, ctx);
+
+  const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
+  if (appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // Built assets carry a content hash in their names; everything else must be revalidated.
+        const hashed = path.relative(appDir, filePath).split(path.sep)[0] === 'assets';
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  return app;
+}

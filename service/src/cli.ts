@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, contentDir, databaseFile, readSettings } from './config';
+import { verifyCode } from './credentials';
+import { BookDb, openDatabase, ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from './db';
+import { seed, seedOptions, type SeedOptions } from './seed';
+
+export const USAGE = `Usage: npm run admin -- <command>
+  orders [--status 1|2|3] [--phone <phone>] [--code <code>]
+                      list orders (1 pending, 2 refused, 3 approved); --code finds the
+                      account whose personal code the buyer sent over WhatsApp
+  approve <orderId>   mark the order paid (statusID 3): the buyer can open the volume
+  refuse <orderId>    refuse the order (statusID 2): the buyer may order it again
+  users               list the accounts (personal codes are never stored in the clear)
+  seed [--reset]      create the demo catalogue; --reset deletes every account and order first`;
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export interface CliEnv {
+  db: BookDb;
+  contentDir: string;
+  seedOptions: SeedOptions;
+  now: () => number;
+}
+
+class UsageError extends Error {}
+
+function flagValues(args: string[], allowed: string[], booleans: string[] = []): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i] ?? '';
+    if (booleans.includes(arg)) {
+      values.set(arg, '');
+      continue;
+    }
+    const value = args[i + 1];
+    if (!allowed.includes(arg) || value === undefined) throw new UsageError(`unexpected argument "${arg}"`);
+    values.set(arg, value);
+    i += 1;
+  }
+  return values;
+}
+
+const date = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16));
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
+  return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ').trimEnd());
+}
+
+async function listOrders(env: CliEnv, io: CliIo, args: string[]): Promise<number> {
+  const flags = flagValues(args, ['--status', '--phone', '--code']);
+  let orders: OrderRow[] = env.db.orders();
+  const status = flags.get('--status');
+  if (status !== undefined) {
+    if (!/^[123]$/.test(status)) throw new UsageError('--status takes 1, 2 or 3');
+    orders = orders.filter((o) => o.status_id === Number(status));
+  }
+  const phone = flags.get('--phone');
+  if (phone !== undefined) orders = orders.filter((o) => o.phone.includes(phone));
+  const code = flags.get('--code');
+  if (code !== undefined) {
+    const owners = new Set<number>();
+    for (const user of env.db.users()) if (await verifyCode(code, user.code_hash)) owners.add(user.id);
+    if (owners.size === 0) io.err(`No account has the code ${code}.`);
+    orders = orders.filter((o) => owners.has(o.user_id));
+  }
+  if (orders.length === 0) {
+    io.out('No orders.');
+    return 0;
+  }
+  const rows = [['order', 'status', 'volume', 'cost', 'user', 'phone', 'ordered', 'changed']];
+  for (const o of orders) {
+    rows.push([o.id, `${o.status_id} ${ORDER_STATUS_TEXT[o.status_id]}`, `${o.book_id} ${o.book_name}`, o.cost.toFixed(2), o.user_name, o.phone, date(o.created_at), date(o.edited_at)].map(String));
+  }
+  table(rows).forEach((line) => io.out(line));
+  return 0;
+}
+
+function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus): number {
+  const [id, ...rest] = args;
+  if (id === undefined || rest.length > 0 || !/^[0-9]{1,15}$/.test(id)) throw new UsageError('give one order id, e.g. "approve 12"');
+  const order = env.db.orderById(Number(id));
+  const result = env.db.setOrderStatus(Number(id), status, env.now());
+  if (result === 'unknown-order' || order === undefined) {
+    io.err(`No order ${id}. "npm run admin -- orders" lists them.`);
+    return 1;
+  }
+  if (result === 'already-active') {
+    io.err(`Order ${id} stays as it was: ${order.user_name} (${order.phone}) has another pending or approved order for ${order.book_name}.`);
+    return 1;
+  }
+  const outcome = status === ORDER_APPROVED ? `approved: ${order.user_name} (${order.phone}) can now open ${order.book_name}` : `refused: ${order.user_name} (${order.phone}) may order ${order.book_name} again`;
+  io.out(`Order ${id} ${outcome}.`);
+  return 0;
+}
+
+function listUsers(env: CliEnv, io: CliIo, args: string[]): number {
+  if (args.length > 0) throw new UsageError('"users" takes no arguments');
+  const users = env.db.users();
+  if (users.length === 0) {
+    io.out('No users.');
+    return 0;
+  }
+  table([['user', 'name', 'phone', 'country', 'registered'], ...users.map((u) => [String(u.id), u.name, u.phone, u.country, date(u.created_at)])]).forEach((l) => io.out(l));
+  return 0;
+}
+
+async function seedCommand(env: CliEnv, io: CliIo, args: string[]): Promise<number> {
+  const reset = flagValues(args, [], ['--reset']).has('--reset');
+  if (!reset && !env.db.catalogueIsEmpty()) {
+    io.out('The catalogue is already seeded; "seed --reset" re-creates it and deletes every account and order.');
+    return 0;
+  }
+  const started = performance.now();
+  const report = await seed(env.db, env.contentDir, { ...env.seedOptions, regenerate: reset }, env.now());
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  io.out(`Seeded in ${seconds} s: ${report.generated.length} files generated, ${report.reused.length} reused${reset ? '; accounts and orders deleted' : ''}.`);
+  return 0;
+}
+
+/** Runs one admin command; answers the process exit code. */
+export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'orders':
+        return await listOrders(env, io, args);
+      case 'approve':
+        return setStatus(env, io, args, ORDER_APPROVED);
+      case 'refuse':
+        return setStatus(env, io, args, ORDER_REFUSED);
+      case 'users':
+        return listUsers(env, io, args);
+      case 'seed':
+        return await seedCommand(env, io, args);
+      default:
+        throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n${USAGE}`);
+    return 2;
+  }
+}
+
+async function main(): Promise<number> {
+  const settings = readSettings();
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const db = new BookDb(openDatabase(databaseFile(settings.dataDir)));
+  try {
+    return await runCli(
+      process.argv.slice(2),
+      { db, contentDir: contentDir(settings.dataDir), seedOptions: seedOptions(settings.seed), now: Date.now },
+      { out: (line) => console.log(line), err: (line) => console.error(line) },
+    );
+  } finally {
+    db.sqlite.close();
+  }
+}
+
+if (process.argv[1] !== undefined && fs.realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+      process.exit(1);
+    },
+  );
+}
+

@@ -1,0 +1,147 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A setting that cannot be used; the service refuses to start rather than guess. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+export interface Limits {
+  /** Failed logins per phone within the window before every attempt gets 429. */
+  loginFailuresPerPhone: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 15 * 60_000,
+  registrationsPerAddress: 20,
+  registrationWindowMs: 60 * 60_000,
+};
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  tokenTtlMs: number;
+  pdfUrlTtlMs: number;
+  testFaults: boolean;
+  limits: Limits;
+  logLevel: string;
+  /** "light" gives the large document text-only pages: seconds instead of a minute, for test data folders. */
+  seed: 'full' | 'light';
+  /** Secrets given in the environment; missing ones are generated into the data folder. */
+  secretOverrides: Partial<Record<SecretName, string>>;
+}
+
+export type SecretName = 'tokenPepper' | 'urlSigningKey' | 'adminKey';
+
+export const SECRET_ENV: Record<SecretName, string> = {
+  tokenPepper: 'BOOK_SERVICE_TOKEN_PEPPER',
+  urlSigningKey: 'BOOK_SERVICE_URL_SIGNING_KEY',
+  adminKey: 'BOOK_SERVICE_ADMIN_KEY',
+};
+
+const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || Number(raw) <= 0) {
+    throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value)) throw new ConfigError(`${name} must be a whole number, got "${env[name]}"`);
+  return value;
+}
+
+function seedKind(env: Env, testStart: boolean): 'full' | 'light' {
+  const raw = env.BOOK_SERVICE_SEED;
+  if (raw === undefined || raw === '') return testStart ? 'light' : 'full';
+  if (raw !== 'full' && raw !== 'light') throw new ConfigError(`BOOK_SERVICE_SEED must be "full" or "light", got "${raw}"`);
+  return raw;
+}
+
+/** Relative paths are taken from where the user ran the command, not from the workspace npm switched to. */
+function folder(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function origin(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name}: "${text}" is not an address`);
+  }
+  // Built by hand: URL.origin is "null" for schemes such as capacitor://, which the iOS WebView uses.
+  if (url.host === '') throw new ConfigError(`${name}: "${text}" has no host`);
+  return `${url.protocol}//${url.host}`;
+}
+
+export const databaseFile = (dataDir: string): string => path.join(dataDir, 'book-service.sqlite');
+export const contentDir = (dataDir: string): string => path.join(dataDir, 'content');
+
+/**
+ * `testStart` is the service's own test start: fault injection on, and unless told otherwise a
+ * light seed in a data folder of its own, so it never mixes with the demo data of a normal start.
+ */
+export function readSettings(env: Env = process.env, testStart = false): Settings {
+  const host = env.BOOK_SERVICE_HOST || '127.0.0.1';
+  const port = positiveInteger(env, 'BOOK_SERVICE_PORT', 8080);
+  if (port > 65535) throw new ConfigError(`BOOK_SERVICE_PORT must be at most 65535, got ${port}`);
+
+  // A wildcard listen address is no address a browser can open.
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const hostInUrl = reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost;
+  const publicUrl = env.BOOK_SERVICE_PUBLIC_URL
+    ? origin(env.BOOK_SERVICE_PUBLIC_URL, 'BOOK_SERVICE_PUBLIC_URL')
+    : `http://${hostInUrl}:${port}`;
+
+  const corsOrigins = env.BOOK_SERVICE_CORS_ORIGINS
+    ? env.BOOK_SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => origin(o, 'BOOK_SERVICE_CORS_ORIGINS'))
+    : [...new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`])];
+
+  const secretOverrides: Partial<Record<SecretName, string>> = {};
+  for (const [secret, name] of Object.entries(SECRET_ENV) as [SecretName, string][]) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    if (value.length < 16) throw new ConfigError(`${name} must be at least 16 characters long`);
+    secretOverrides[secret] = value;
+  }
+
+  return {
+    host,
+    port,
+    dataDir: folder(env, 'BOOK_SERVICE_DATA_DIR', path.join(serviceRoot, 'data', ...(testStart ? ['test'] : []))),
+    appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),
+    publicUrl,
+    corsOrigins,
+    tokenTtlMs: positiveNumber(env, 'BOOK_SERVICE_TOKEN_TTL_DAYS', 30) * 24 * 3_600_000,
+    pdfUrlTtlMs: positiveNumber(env, 'BOOK_SERVICE_PDF_URL_TTL_HOURS', 24) * 3_600_000,
+    testFaults: testStart || env.BOOK_SERVICE_TEST_FAULTS === '1',
+    limits: {
+      ...DEFAULT_LIMITS,
+      loginFailuresPerAddress: positiveInteger(env, 'BOOK_SERVICE_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+      registrationsPerAddress: positiveInteger(env, 'BOOK_SERVICE_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddress),
+    },
+    logLevel: env.BOOK_SERVICE_LOG_LEVEL || 'warn',
+    seed: seedKind(env, testStart),
+    secretOverrides,
+  };
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import { replyToStatusChange, statusSchema } from './routes/admin';
+import type { OrderStatus } from './db';
+import { JSON_CONTENT_TYPE, sendError } from './wire';
+
+/** What the next matching requests get instead of their normal answer. Test starts only. */
+export interface Fault {
+  method: 'GET' | 'POST';
+  path: string;
+  remaining: number;
+  status: number | undefined;
+  body: Buffer | undefined;
+  /** null: the answer carries no Content-Type at all. */
+  contentType: string | null;
+  delayMs: number;
+  drop: boolean;
+}
+
+interface FaultBody {
+  method: 'GET' | 'POST';
+  path: string;
+  times?: number;
+  status?: number;
+  body?: string;
+  bodyBase64?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+const faultSchema = {
+  body: {
+    type: 'object',
+    required: ['method', 'path'],
+    additionalProperties: false,
+    properties: {
+      method: { type: 'string', enum: ['GET', 'POST'] },
+      path: { type: 'string', pattern: '^/', maxLength: 500 },
+      times: { type: 'integer', minimum: 1, maximum: 1000 },
+      status: { type: 'integer', minimum: 100, maximum: 599 },
+      body: { type: 'string' },
+      bodyBase64: { type: 'string' },
+      contentType: { type: 'string', maxLength: 200 },
+      delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+      drop: { type: 'boolean' },
+    },
+  },
+} as const;
+
+const TEST_PREFIX = '/__test__/';
+
+export class FaultBook {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.push(fault);
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The oldest fault set for this request, used up by one. */
+  take(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find((f) => f.method === method && f.path === path);
+    if (fault === undefined) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining === 0) this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The fault hook and the /__test__ routes. Registered only for test starts, so a normal start
+ * answers 404 on these paths.
+ */
+export function registerTestSupport(app: FastifyInstance, ctx: Context, onReset: () => void): void {
+  const faults = new FaultBook();
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (path.startsWith(TEST_PREFIX)) return;
+    const fault = faults.take(request.method, path);
+    if (fault === undefined) return;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
+    // A delay alone lets the request go on to its normal answer.
+    if (fault.status === undefined && fault.body === undefined) return;
+    const body = fault.body ?? Buffer.alloc(0);
+    // Written raw, so that the body and Content-Type go out exactly as given; CORS headers are kept.
+    reply.hijack();
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = value;
+    if (fault.contentType !== null) headers['content-type'] = fault.contentType;
+    headers['content-length'] = body.length;
+    reply.raw.writeHead(fault.status ?? 200, headers);
+    reply.raw.end(body);
+  });
+
+  app.post<{ Body: FaultBody }>(`${TEST_PREFIX}faults`, { schema: faultSchema }, async (request, reply) => {
+    const f = request.body;
+    if (f.body !== undefined && f.bodyBase64 !== undefined) return sendError(reply, 400, 'give body or bodyBase64, not both');
+    const body = f.body !== undefined ? Buffer.from(f.body, 'utf8') : f.bodyBase64 !== undefined ? Buffer.from(f.bodyBase64, 'base64') : undefined;
+    if (f.status === undefined && body === undefined && !f.drop && (f.delayMs ?? 0) === 0) {
+      return sendError(reply, 400, 'a fault needs a status, a body, a delay or drop');
+    }
+    faults.add({
+      method: f.method,
+      path: f.path,
+      remaining: f.times ?? 1,
+      status: f.status,
+      body,
+      contentType: f.contentType === undefined ? JSON_CONTENT_TYPE : f.contentType === '' ? null : f.contentType,
+      delayMs: f.delayMs ?? 0,
+      drop: f.drop ?? false,
+    });
+    return reply.code(204).send();
+  });
+
+  app.delete(`${TEST_PREFIX}faults`, async (_request, reply) => {
+    faults.clear();
+    return reply.code(204).send();
+  });
+
+  app.post(`${TEST_PREFIX}reset`, async (_request, reply) => {
+    ctx.db.clearAccounts();
+    faults.clear();
+    onReset();
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
+    `${TEST_PREFIX}orders/:id/status`,
+    { schema: statusSchema([1, 2, 3]) },
+    async (request, reply) => replyToStatusChange(reply, ctx.db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+  );
+}

@@ -1,0 +1,65 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isoDate, type Context } from '../context';
+import { ORDER_STATUS_TEXT, type OrderStatus, type SetStatusResult } from '../db';
+import { real, sendError, sendWire } from '../wire';
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+export const statusSchema = (allowed: OrderStatus[]) =>
+  ({
+    params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+    body: {
+      type: 'object',
+      required: ['statusID'],
+      additionalProperties: false,
+      properties: { statusID: { type: 'integer', enum: allowed } },
+    },
+  }) as const;
+
+export function replyToStatusChange(reply: FastifyReply, result: SetStatusResult): FastifyReply {
+  switch (result) {
+    case 'updated':
+      return reply.code(204).send();
+    case 'unknown-order':
+      return sendError(reply, 404, 'الطلب غير موجود');
+    case 'already-active':
+      return sendError(reply, 409, 'لهذا المستخدم طلب آخر لنفس المجلد');
+  }
+}
+
+/** The seller's remote counterpart of the admin command, behind the admin key. */
+export function adminRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const expected = digest(ctx.secrets.adminKey);
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const given = request.headers['x-admin-key'];
+    if (typeof given === 'string' && timingSafeEqual(digest(given), expected)) return undefined;
+    return sendError(reply, 401, 'مفتاح الإدارة غير صحيح');
+  };
+
+  app.get('/admin/api/orders', { onRequest }, async (_request, reply) =>
+    sendWire(
+      reply,
+      200,
+      db.orders().map((o) => ({
+        id: String(o.id),
+        userName: o.user_name,
+        phone: o.phone,
+        book_Id: o.book_id,
+        bookName: o.book_name,
+        cost: real(o.cost),
+        statusID: o.status_id,
+        status: ORDER_STATUS_TEXT[o.status_id],
+        createDate: isoDate(o.created_at),
+        editTime: o.edited_at === null ? null : isoDate(o.edited_at),
+      })),
+    ),
+  );
+
+  app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
+    '/admin/api/orders/:id/status',
+    { onRequest, schema: statusSchema([2, 3]) },
+    async (request, reply) => replyToStatusChange(reply, db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+  );
+}

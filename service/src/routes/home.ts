@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { isoDate, requireUser, userOf, type Context } from '../context';
+import { signPdfQuery } from '../credentials';
+import type { BookRow } from '../db';
+import { real, sendError, sendWire, type WireValue } from '../wire';
+
+const ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const idQuery = (name: string, required: boolean) =>
+  ({ querystring: { type: 'object', required: required ? [name] : [], properties: { [name]: ID } } }) as const;
+
+export function coverUrl(ctx: Context, book: BookRow): string {
+  return `${ctx.publicUrl}/files/covers/${book.id}`;
+}
+
+export function bookJson(ctx: Context, book: BookRow): WireValue {
+  return {
+    id: book.id,
+    fileUrl: coverUrl(ctx, book),
+    fileName: book.name,
+    price: real(book.price),
+    createDate: isoDate(book.created_at),
+    isAvailable: book.available === 1,
+  };
+}
+
+export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const onRequest = requireUser(ctx);
+
+  app.get('/api/Home/Profile', { onRequest }, async (request, reply) => {
+    const user = userOf(request);
+    // Codes are kept only as hashes, and the service records no e-mail or birth date.
+    return sendWire(reply, 200, {
+      country: user.country,
+      email: null,
+      full_Name: user.name,
+      code: null,
+      dateOfBrith: null,
+      phone: user.phone,
+    });
+  });
+
+  app.get<{ Querystring: { id?: string } }>('/api/Home/GetBooks', { onRequest, schema: idQuery('id', false) }, async (request, reply) => {
+    const { id } = request.query;
+    const books = id === undefined ? db.books() : [db.bookById(Number(id))].filter((b) => b !== undefined);
+    return sendWire(reply, 200, books.map((book) => bookJson(ctx, book)));
+  });
+
+  app.get<{ Querystring: { Id: string } }>('/api/Home/GetParts', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
+    const book = db.bookById(Number(request.query.Id));
+    if (book === undefined) return sendError(reply, 404, 'المجلد غير موجود');
+    if (!db.mayRead(userOf(request).id, book)) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
+    return sendWire(
+      reply,
+      200,
+      db.partsOfBook(book.id).map((part) => ({ id: part.id, partName: part.name, info: part.info, bookName: part.book_name, book_ID: part.book_id })),
+    );
+  });
+
+  app.get<{ Querystring: { Id: string } }>('/api/Home/GetPDF', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
+    const part = db.partById(Number(request.query.Id));
+    const book = part === undefined ? undefined : db.bookById(part.book_id);
+    if (part === undefined || book === undefined) return sendError(reply, 404, 'الجزء غير موجود');
+    if (!db.mayRead(userOf(request).id, book)) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
+    const expires = Math.floor((ctx.now() + ctx.pdfUrlTtlMs) / 1000);
+    return sendWire(
+      reply,
+      200,
+      db.filesOfPart(part.id).map((file) => ({
+        id: file.id,
+        pdf_Name: file.name,
+        urlPdf: `${ctx.publicUrl}/files/pdf/${file.id}?${signPdfQuery(file.id, expires, ctx.secrets.urlSigningKey)}`,
+        partBook_ID: file.part_id,
+      })),
+    );
+  });
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { isoDate, requireUser, userOf, type Context } from '../context';
+import { ORDER_STATUS_TEXT, type OrderRow } from '../db';
+import { real, sendError, sendWire, type WireValue } from '../wire';
+
+interface OrderBody {
+  cost: number;
+  B_Id: number;
+}
+
+const orderSchema = {
+  body: {
+    type: 'object',
+    required: ['cost', 'B_Id'],
+    additionalProperties: false,
+    properties: { cost: { type: 'number' }, B_Id: { type: 'integer', minimum: 1 } },
+  },
+} as const;
+
+function orderJson(order: OrderRow): WireValue {
+  return {
+    createDate: isoDate(order.created_at),
+    user_ID: order.user_id,
+    userName: order.user_name,
+    // The personal code is kept only as a hash.
+    code: null,
+    phone: order.phone,
+    editTime: order.edited_at === null ? null : isoDate(order.edited_at),
+    status: ORDER_STATUS_TEXT[order.status_id],
+    statusID: order.status_id,
+    id: String(order.id),
+    cost: real(order.cost),
+    book_Id: order.book_id,
+  };
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const onRequest = requireUser(ctx);
+
+  app.get('/api/ORDER/DataUser', { onRequest }, async (request, reply) =>
+    sendWire(reply, 200, db.ordersOfUser(userOf(request).id).map(orderJson)),
+  );
+
+  // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
+  app.post<{ Body: OrderBody }>('/admin/Order', { onRequest, schema: orderSchema }, async (request, reply) => {
+    const user = userOf(request);
+    const result = db.placeOrder(user.id, request.body.B_Id, ctx.now());
+    switch (result.kind) {
+      case 'unknown-book':
+        return sendError(reply, 400, 'المجلد غير موجود');
+      case 'unavailable':
+        return sendError(reply, 400, 'هذا المجلد لا يحتاج إلى طلب أو غير متاح للبيع');
+      case 'already-ordered':
+        return sendError(reply, 400, 'انت قمت بطلب هذا المجلد من قبل');
+      case 'placed':
+        return sendWire(reply, 200, {
+          status_ID: result.order.status_id,
+          user_ID: user.id,
+          international: user.country !== 'eg',
+          b_Id: result.order.book_id,
+          cost: real(result.order.cost),
+        });
+    }
+  });
+}

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, readSettings } from '../src/config';
+import { loadSecrets } from '../src/secrets';
+
+describe('settings', () => {
+  it('defaults to a local start without test faults', () => {
+    const s = readSettings({});
+    expect([s.host, s.port, s.publicUrl, s.testFaults, s.seed]).toEqual(['127.0.0.1', 8080, 'http://127.0.0.1:8080', false, 'full']);
+    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080']);
+    expect(s.dataDir).toMatch(/service[/\\]data$/);
+    expect(s.appDir).toMatch(/app[/\\]dist$/);
+    expect(s.tokenTtlMs).toBe(30 * 86_400_000);
+    expect(s.pdfUrlTtlMs).toBe(24 * 3_600_000);
+    expect(s.limits.loginFailuresPerPhone).toBe(5);
+  });
+
+  it.each([
+    ['BOOK_SERVICE_TEST_FAULTS', 'true', false],
+    ['BOOK_SERVICE_TEST_FAULTS', '1', true],
+  ])('turns test faults on only for %s=%s', (name, value, on) => {
+    expect(readSettings({ [name]: value }).testFaults).toBe(on);
+  });
+
+  it('keeps the test start apart: faults, a light seed and its own data folder', () => {
+    const s = readSettings({}, true);
+    expect([s.testFaults, s.seed]).toEqual([true, 'light']);
+    expect(s.dataDir).toMatch(/service[/\\]data[/\\]test$/);
+    expect(readSettings({ BOOK_SERVICE_DATA_DIR: '/srv/books' }, true).dataDir).toBe(path.resolve('/srv/books'));
+  });
+
+  it('reads addresses, lifetimes and origins from the environment', () => {
+    const s = readSettings({
+      BOOK_SERVICE_HOST: '0.0.0.0',
+      BOOK_SERVICE_PORT: '18250',
+      BOOK_SERVICE_TOKEN_TTL_DAYS: '2',
+      BOOK_SERVICE_PDF_URL_TTL_HOURS: '0.5',
+      BOOK_SERVICE_CORS_ORIGINS: 'https://localhost, capacitor://localhost/,http://localhost:5173/',
+      BOOK_SERVICE_DATA_DIR: 'rel/data',
+      INIT_CWD: '/home/me/repo',
+    });
+    expect(s.publicUrl).toBe('http://127.0.0.1:18250');
+    expect(s.tokenTtlMs).toBe(2 * 86_400_000);
+    expect(s.pdfUrlTtlMs).toBe(1_800_000);
+    expect(s.corsOrigins).toEqual(['https://localhost', 'capacitor://localhost', 'http://localhost:5173']);
+    expect(s.dataDir).toBe(path.resolve('/home/me/repo/rel/data'));
+  });
+
+  it.each([
+    ['BOOK_SERVICE_PORT', 'eighty'],
+    ['BOOK_SERVICE_PORT', '70000'],
+    ['BOOK_SERVICE_PORT', '-1'],
+    ['BOOK_SERVICE_TOKEN_TTL_DAYS', '0'],
+    ['BOOK_SERVICE_PUBLIC_URL', 'not a url'],
+    ['BOOK_SERVICE_CORS_ORIGINS', 'localhost:8080'],
+    ['BOOK_SERVICE_TOKEN_PEPPER', 'short'],
+    ['BOOK_SERVICE_SEED', 'huge'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
+  });
+});
+
+describe('secrets', () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'book-secrets-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+  it('generates missing secrets once into an owner-only file and reuses them', () => {
+    const dir = tempDir();
+    const first = loadSecrets(dir, {});
+    expect(first.generated).toEqual(['tokenPepper', 'urlSigningKey', 'adminKey']);
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(new Set(Object.values(first.secrets)).size).toBe(3);
+    const second = loadSecrets(dir, {});
+    expect(second.generated).toEqual([]);
+    expect(second.secrets).toEqual(first.secrets);
+  });
+
+  it('prefers secrets from the environment and stores none of them', () => {
+    const dir = tempDir();
+    const given = { tokenPepper: 'pepper-from-env-123456', urlSigningKey: 'key-from-env-123456', adminKey: 'admin-from-env-123456' };
+    const loaded = loadSecrets(dir, given);
+    expect(loaded.secrets).toEqual(given);
+    expect(loaded.generated).toEqual([]);
+    expect(fs.existsSync(loaded.file)).toBe(false);
+  });
+
+  it('tightens a secrets file that others can read', () => {
+    const dir = tempDir();
+    const { file } = loadSecrets(dir, {});
+    fs.chmodSync(file, 0o644);
+    loadSecrets(dir, {});
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN, get, jsonOf, makeService, newReader } from './helpers';
+
+async function firstFreePdfPath(service: Awaited<ReturnType<typeof makeService>>): Promise<string> {
+  const token = await newReader(service.app, '01012345678');
+  const [file] = jsonOf(await get(service.app, '/api/Home/GetPDF?Id=1', token)) as { urlPdf: string }[];
+  const url = new URL(file?.urlPdf ?? '');
+  return url.pathname + url.search;
+}
+
+describe('PDF files', () => {
+  it('answers a range with 206 and the headers pdf.js needs across origins', async () => {
+    const service = await makeService();
+    const url = await firstFreePdfPath(service);
+    const whole = await service.app.inject({ method: 'GET', url });
+    const size = whole.rawPayload.length;
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+
+    const part = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199', origin: APP_ORIGIN } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`);
+    expect(part.headers['content-length']).toBe('100');
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true);
+    expect(part.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    const exposed = String(part.headers['access-control-expose-headers']).split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['Accept-Ranges', 'Content-Range', 'Content-Length']));
+
+    const beyond = await service.app.inject({ method: 'GET', url, headers: { range: `bytes=${size + 10}-` } });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it('answers HEAD with the length and no body', async () => {
+    const service = await makeService();
+    const url = await firstFreePdfPath(service);
+    const head = await service.app.inject({ method: 'HEAD', url });
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBeGreaterThan(1000);
+    expect(head.body).toBe('');
+  });
+
+  it('does not answer other origins with CORS headers', async () => {
+    const service = await makeService();
+    const url = await firstFreePdfPath(service);
+    const response = await service.app.inject({ method: 'GET', url, headers: { origin: 'http://evil.test' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers a preflight from the app origin for the API', async () => {
+    const { app } = await makeService();
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/Home/GetBooks',
+      headers: { origin: APP_ORIGIN, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
+
+describe('covers', () => {
+  it('serves each volume cover from its fileUrl with cache headers and no active content', async () => {
+    const { app } = await makeService();
+    const token = await newReader(app, '01012345678');
+    const books = jsonOf(await get(app, '/api/Home/GetBooks', token)) as { fileUrl: string; fileName: string }[];
+    for (const book of books) {
+      const cover = await app.inject({ method: 'GET', url: new URL(book.fileUrl).pathname });
+      expect(cover.statusCode).toBe(200);
+      expect(cover.headers['content-type']).toBe('image/svg+xml');
+      expect(cover.headers['cache-control']).toBe('public, max-age=86400');
+      expect(cover.headers.etag).toBeDefined();
+      expect(cover.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(cover.body).toContain(book.fileName);
+      const again = await app.inject({ method: 'GET', url: new URL(book.fileUrl).pathname, headers: { 'if-none-match': String(cover.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+    }
+    expect((await app.inject({ method: 'GET', url: '/files/covers/99' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/files/covers/..%2Fsecrets.json' })).statusCode).toBe(400);
+  });
+});
+
+describe('the built app', () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'book-app-'));
+  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html dir="rtl" lang="ar"><title>app</title></html>');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'manifest.json'), '{}');
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+  it('serves index.html at "/" uncached and hashed assets for a year, beside the API', async () => {
+    const { app } = await makeService({ appDir });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toContain('text/html');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('<title>app</title>');
+
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ method: 'GET', url: '/manifest.json' })).headers['cache-control']).toBe('no-cache');
+
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/Home/GetBooks' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no app folder is given', undefined],
+    ['the folder does not exist', path.join(os.tmpdir(), 'no-such-app-folder')],
+  ])('answers "/" with a plain page saying the app is not built when %s', async (_case, dir) => {
+    const { app } = await makeService({ appDir: dir });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(page.body).toContain('not built');
+  });
+});
