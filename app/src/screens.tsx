@@ -23,7 +23,7 @@ export function preloadScreens(): Promise<unknown> {
 export const screens: ScreenRegistry = {
   SplashScreen,
   NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
-  ChooseCountry: PlaceholderPage,
-  LoginPage: PlaceholderPage,
+  ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
+  LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
   MyHomePage: PlaceholderPage,
 };

@@ -1,0 +1,110 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { appNavigator, getSessionStores } from '../app_context';
+import { showConfirmationDialog } from '../components/confirmation_dialog';
+import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
+import appIcon from '../images/app_icon.png';
+import { CountryPicker } from '../platform/country_picker';
+import { initialCountryCode, type Country } from '../platform/countries';
+import type { OverlayHandle } from '../platform/navigator';
+import {
+  confirmChoice,
+  confirmationTexts,
+  countryPicked,
+  initialChoice,
+  initialSelectionReported,
+  type CountryChoiceState,
+} from './choose_country_flow';
+import './choose_country.css';
+
+const dialogButtonStyle = {
+  flex: 1,
+  '--background': palette.background,
+  '--color': palette.white,
+  fontWeight: 700,
+} as const;
+
+/** The one-time choice of the reader's country, confirmed before it is stored. */
+export function ChooseCountry() {
+  const [choice, setChoice] = useState<CountryChoiceState>(initialChoice);
+  const current = useRef(choice);
+  current.current = choice;
+
+  const update = (next: (state: CountryChoiceState) => CountryChoiceState) => {
+    current.current = next(current.current);
+    setChoice(current.current);
+  };
+
+  const getCountry = () => (
+    <CountryPicker
+      navigator={appNavigator}
+      initialCode={initialCountryCode}
+      flagWidth={40}
+      onInit={(country: Country) => update((s) => initialSelectionReported(s, country))}
+      onChanged={(country: Country) => update((s) => countryPicked(s, country))}
+    />
+  );
+
+  const showConfirmation = () => {
+    const { chosenCode, selected } = current.current;
+    // Nothing to confirm before the picker has reported its first entry.
+    if (!selected) return;
+    // A second tap while the dialog closes must not go back once more and leave the screen.
+    const whileOpen = (action: () => void) => () => {
+      if (dialog.isOpen()) action();
+    };
+    const dialog: OverlayHandle = showConfirmationDialog(appNavigator, {
+      title: <span style={headingStyle()}>{confirmationTexts.title}</span>,
+      message: (
+        <div className="country-confirm-body">
+          <div style={headingStyle()}>{selected.name}</div>
+          <div className="country-confirm-gap" />
+          <div style={{ ...sub2HeadingStyle(), textAlign: 'center' }}>{confirmationTexts.warning}</div>
+        </div>
+      ),
+      buttons: [
+        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void appNavigator.back()) },
+        {
+          label: confirmationTexts.confirm,
+          style: dialogButtonStyle,
+          onPress: whileOpen(
+            () => void confirmChoice({ navigator: appNavigator, openStores: getSessionStores }, chosenCode, selected),
+          ),
+        },
+      ],
+      dismissOnBackdrop: false,
+      dismissOnSystemBack: true,
+      enterMs: 1000,
+      cssClass: 'country-confirm-dialog',
+    });
+  };
+
+  const getButton = () => (
+    <IonButton
+      className="country-finish"
+      expand="full"
+      color="primary"
+      style={{ fontFamily: fonts.lemonada }}
+      onClick={showConfirmation}
+    >
+      الانتهاء من الاختيار
+    </IonButton>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="country-title"> قم اختيار البلد</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="country-screen">
+          <img className="country-logo" src={appIcon} width={200} height={200} alt="" />
+          {getCountry()}
+          {getButton()}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
