@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Sqlite = Database.Database;
@@ -201,6 +203,7 @@ export class BookDb {
       ordersOfUser: p<[number], OrderRow>(`${ORDER_SELECT} WHERE o.user_id = ? ORDER BY o.id`),
       orders: p<[], OrderRow>(`${ORDER_SELECT} ORDER BY o.id`),
       setOrderStatus: p<[number, number, number]>('UPDATE orders SET status_id = ?, edited_at = ? WHERE id = ?'),
+      filePaths: p<[], string>('SELECT path FROM files ORDER BY id').pluck(),
       countBooks: p<[], { n: number }>('SELECT COUNT(*) AS n FROM books'),
       insertBook: p<[number, string, number, string, number, number]>(
         'INSERT INTO books (id, name, price, cover, free, available, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
@@ -313,6 +316,12 @@ export class BookDb {
       if (isUniqueViolation(error)) return 'already-active';
       throw error;
     }
+  }
+
+  /** Covers and PDFs the catalogue names that are not in the content folder. */
+  missingContent(contentDir: string): string[] {
+    const paths = [...this.books().map((b) => b.cover), ...this.s.filePaths.all()];
+    return paths.filter((relative) => !fs.existsSync(path.join(contentDir, relative)));
   }
 
   catalogueIsEmpty(): boolean {

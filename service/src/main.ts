@@ -25,6 +25,11 @@ async function main(): Promise<void> {
     console.log(`Seeded in ${((performance.now() - started) / 1000).toFixed(1)} s: ${report.generated.length} files generated, ${report.reused.length} reused.`);
   }
 
+  const missing = db.missingContent(contentDir(settings.dataDir));
+  if (missing.length > 0) {
+    console.warn(`${missing.length} catalogue files are missing from ${contentDir(settings.dataDir)} (first: ${missing[0]}); "npm run seed -- --reset" re-creates them.`);
+  }
+
   const app = await buildApp({
     db,
     secrets,
@@ -78,7 +83,15 @@ async function main(): Promise<void> {
   if (settings.publicUrl !== base) console.log(`File addresses use ${settings.publicUrl}`);
 }
 
+function describeFailure(error: unknown): unknown {
+  if (error instanceof ConfigError) return `Setting error: ${error.message}`;
+  if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    return `${error.message}: another program uses this port; choose another with BOOK_SERVICE_PORT.`;
+  }
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+  console.error(describeFailure(error));
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
 import { afterAll, describe, expect, inject, it } from 'vitest';
+import { BookDb, openDatabase } from '../src/db';
 import { generatePdf, LARGE_FILE_ID, planCatalogue } from '../src/seed';
 import { TEST_SEED } from './seed_options';
 
@@ -55,6 +56,18 @@ describe('demo catalogue', () => {
     expect(catalogue.pages.get(1)).toBe(12);
     expect(catalogue.pages.get(LARGE_FILE_ID)).toBe(TEST_SEED.largePages);
     expect(counts.size).toBeGreaterThan(10);
+  });
+
+  it('tells which catalogue files are missing from a content folder', () => {
+    const db = new BookDb(openDatabase(':memory:'));
+    db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, 0);
+    expect(db.missingContent(inject('contentDir'))).toEqual([]);
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'book-empty-'));
+    try {
+      expect(db.missingContent(empty)).toHaveLength(catalogue.books.length + catalogue.files.length);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
   });
 
   it('puts the large document in the free volume, so it can be read without an order', () => {
