@@ -116,7 +116,7 @@ async function seedCommand(env: CliEnv, io: CliIo, args: string[]): Promise<numb
     return 0;
   }
   const started = performance.now();
-  const report = await seed(env.db, env.contentDir, { ...env.seedOptions, regenerate: reset }, env.now());
+  const report = await seed(env.db, env.contentDir, { ...env.seedOptions, regenerate: reset }, env.now(), reset);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   io.out(`Seeded in ${seconds} s: ${report.generated.length} files generated, ${report.reused.length} reused${reset ? '; accounts and orders deleted' : ''}.`);
   return 0;

@@ -332,10 +332,26 @@ export class BookDb {
   replaceCatalogue(books: NewBook[], parts: NewPart[], files: NewFile[], now: number): void {
     this.sqlite.transaction(() => {
       this.sqlite.exec("DELETE FROM tokens; DELETE FROM orders; DELETE FROM users; DELETE FROM files; DELETE FROM parts; DELETE FROM books; DELETE FROM sqlite_sequence WHERE name = 'orders';");
-      for (const b of books) this.s.insertBook.run(b.id, b.name, b.price, b.cover, b.free ? 1 : 0, now);
-      for (const p of parts) this.s.insertPart.run(p.id, p.bookId, p.name, p.info, p.position);
-      for (const f of files) this.s.insertFile.run(f.id, f.partId, f.name, f.path, f.position);
-    })();
+      this.insertCatalogue(books, parts, files, now);
+    }).immediate();
+  }
+
+  /**
+   * Fills an empty catalogue and answers true; answers false, changing nothing, when another
+   * process sharing the data folder got there first.
+   */
+  fillEmptyCatalogue(books: NewBook[], parts: NewPart[], files: NewFile[], now: number): boolean {
+    return this.sqlite.transaction(() => {
+      if (!this.catalogueIsEmpty()) return false;
+      this.insertCatalogue(books, parts, files, now);
+      return true;
+    }).immediate();
+  }
+
+  private insertCatalogue(books: NewBook[], parts: NewPart[], files: NewFile[], now: number): void {
+    for (const b of books) this.s.insertBook.run(b.id, b.name, b.price, b.cover, b.free ? 1 : 0, now);
+    for (const p of parts) this.s.insertPart.run(p.id, p.bookId, p.name, p.info, p.position);
+    for (const f of files) this.s.insertFile.run(f.id, f.partId, f.name, f.path, f.position);
   }
 
   /** Empties accounts, tokens and orders, keeping the catalogue. */

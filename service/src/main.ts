@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   if (db.catalogueIsEmpty()) {
     console.log(`Seeding demo content into ${settings.dataDir} (first start, ${settings.seed} seed)…`);
     const started = performance.now();
-    const report = await seed(db, contentDir(settings.dataDir), seedOptions(settings.seed), Date.now());
+    const report = await seed(db, contentDir(settings.dataDir), seedOptions(settings.seed), Date.now(), false);
     console.log(`Seeded in ${((performance.now() - started) / 1000).toFixed(1)} s: ${report.generated.length} files generated, ${report.reused.length} reused.`);
   }
 

@@ -25,16 +25,19 @@ function isSecretFile(value: unknown): value is Partial<Secrets> {
  * Secrets come from the environment; any that is not given there is kept in the data folder,
  * generated on first use and readable by the owner only.
  */
+function readSecretFile(file: string): Partial<Secrets> | undefined {
+  if (!fs.existsSync(file)) return undefined;
+  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (!isSecretFile(parsed)) throw new Error(`${file} is not a secrets file; move it away to generate new secrets`);
+  // Tighten a copy that lost its permissions, e.g. after being copied around.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  return parsed;
+}
+
 export function loadSecrets(dataDir: string, overrides: Partial<Secrets>): LoadedSecrets {
   const file = path.join(dataDir, 'secrets.json');
-  let stored: Partial<Secrets> = {};
-  if (fs.existsSync(file)) {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (!isSecretFile(parsed)) throw new Error(`${file} is not a secrets file; move it away to generate new secrets`);
-    stored = parsed;
-    // Tighten a copy that lost its permissions, e.g. after being copied around.
-    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  }
+  const found = readSecretFile(file);
+  let stored: Partial<Secrets> = { ...found };
 
   const generated: SecretName[] = [];
   for (const name of NAMES) {
@@ -46,7 +49,20 @@ export function loadSecrets(dataDir: string, overrides: Partial<Secrets>): Loade
   if (generated.length > 0) {
     const temp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
-    fs.renameSync(temp, file);
+    if (found !== undefined) {
+      fs.renameSync(temp, file);
+    } else {
+      try {
+        // Exclusive: of two first starts on one data folder, both must end up with the same secrets.
+        fs.linkSync(temp, file);
+      } catch (error) {
+        if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+        stored = readSecretFile(file) ?? stored;
+        generated.length = 0;
+      } finally {
+        fs.rmSync(temp, { force: true });
+      }
+    }
   }
 
   const secrets = {} as Secrets;

@@ -208,10 +208,14 @@ export async function generateContent(contentDir: string, catalogue: Catalogue, 
   return report;
 }
 
-/** Demo content: files first, then the catalogue in one transaction (which empties accounts and orders). */
-export async function seed(db: BookDb, contentDir: string, options: SeedOptions, now: number): Promise<SeedReport> {
+/**
+ * Demo content: files first, then the catalogue in one transaction. `replace` empties accounts and
+ * orders; otherwise a catalogue that is no longer empty (another process seeded it) is kept.
+ */
+export async function seed(db: BookDb, contentDir: string, options: SeedOptions, now: number, replace = true): Promise<SeedReport> {
   const catalogue = planCatalogue(options);
   const report = await generateContent(contentDir, catalogue, options);
-  db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, now);
+  if (replace) db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, now);
+  else db.fillEmptyCatalogue(catalogue.books, catalogue.parts, catalogue.files, now);
   return report;
 }

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { BookDb, openDatabase } from '../src/db';
-import { generatePdf, LARGE_FILE_ID, planCatalogue } from '../src/seed';
+import { generatePdf, LARGE_FILE_ID, planCatalogue, seed } from '../src/seed';
 import { TEST_SEED } from './seed_options';
 
 const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
@@ -68,6 +68,15 @@ describe('demo catalogue', () => {
     } finally {
       fs.rmSync(empty, { recursive: true, force: true });
     }
+  });
+
+  it('fills an empty catalogue at start but keeps one another process has seeded meanwhile', async () => {
+    const db = new BookDb(openDatabase(':memory:'));
+    await seed(db, inject('contentDir'), TEST_SEED, 0, false);
+    expect(db.books()).toHaveLength(catalogue.books.length);
+    db.insertUser('منى', '01011111111', 'eg', 'scrypt$1$1$1$AA==$AA==', 0);
+    await seed(db, inject('contentDir'), TEST_SEED, 0, false);
+    expect(db.users()).toHaveLength(1);
   });
 
   it('puts the large document in the free volume, so it can be read without an order', () => {
