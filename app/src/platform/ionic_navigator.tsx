@@ -86,7 +86,7 @@ class MenuWatcher {
 class IonNavRenderer implements StackRenderer {
   constructor(
     private readonly nav: HTMLIonNavElement,
-    private readonly page: (entry: ScreenEntry) => () => ReactNode,
+    private readonly page: (entry: ScreenEntry) => PageFactory,
     private readonly menus: MenuWatcher,
   ) {}
 
@@ -138,6 +138,9 @@ function ScreenView({ entry, screens }: { entry: ScreenEntry; screens: ScreenReg
   );
 }
 
+/** What the nav is given for each page: it calls it to get the page's React content. */
+type PageFactory = (() => ReactNode) & { screen: ScreenName };
+
 interface PageView {
   key: number;
   element: HTMLElement;
@@ -163,10 +166,13 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
     let nextKey = 1;
     const delegate: FrameworkDelegate = {
       attachViewToDom: async (container, component, _props, classes) => {
+        const factory = component as PageFactory;
         const element = document.createElement('div');
         if (classes) element.classList.add(...classes);
+        // Names the screen in the page, for tools and browser tests.
+        element.dataset.screen = factory.screen;
         container.appendChild(element);
-        const node = (component as () => ReactNode)();
+        const node = factory();
         // Drawn at once, so that the page is complete before the nav animates it in.
         flushSync(() => setViews((current) => [...current, { key: nextKey++, element, node }]));
         return element;
@@ -181,7 +187,8 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
 
     const menus = new MenuWatcher();
     const stopMenus = menus.start();
-    const page = (entry: ScreenEntry) => () => <ScreenView entry={entry} screens={screensRef.current} />;
+    const page = (entry: ScreenEntry): PageFactory =>
+      Object.assign(() => <ScreenView entry={entry} screens={screensRef.current} />, { screen: entry.target.screen });
     navigatorStack.attach(new IonNavRenderer(nav, page, menus));
 
     const onBackButton = (e: Event) => {

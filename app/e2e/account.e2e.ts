@@ -1,0 +1,228 @@
+import type { Page } from '@playwright/test';
+import { expect, expectStack, pressSystemBack, readStorage, seedStorage, test } from './fixtures';
+
+const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
+
+const finishButton = (page: Page) => page.getByText('الانتهاء من الاختيار');
+const mainButton = (page: Page) => page.locator('ion-button.login-main');
+const switchButton = (page: Page) => page.locator('ion-button.login-switch');
+const openModals = (page: Page) => page.locator('ion-modal.show-modal');
+const title = (page: Page) => page.locator('[data-screen="LoginPage"] ion-title');
+
+/** Taps the barrier beside a centred dialog. */
+const tapOutside = (page: Page) => page.mouse.click(10, 10);
+
+async function startOnLoginPage(page: Page): Promise<void> {
+  await seedStorage(page, { preferences: countryChosen });
+  await page.goto('/');
+  await expectStack(page, ['LoginPage']);
+}
+
+async function fill(page: Page, label: string, text: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).fill(text);
+}
+
+test('a first start chooses a country, registers, reaches home and comes back logged in', async ({ page, service }, testInfo) => {
+  const phone = '01055501234';
+  const name = 'سارة محمود';
+  await page.goto('/');
+  await expectStack(page, ['ChooseCountry']);
+  await expect(page.locator('.country-picker')).toContainText('مصر');
+
+  await page.locator('.country-picker').click();
+  await expect(page.locator('.country-row').first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('country-list.png') });
+  await page.locator('.country-search input').fill('966');
+  await expect(page.locator('.country-row')).toHaveText(['المملكة العربية السعودية']);
+  await page.locator('.country-row').click();
+  await expect(openModals(page)).toHaveCount(0);
+  await expect(page.locator('.country-picker')).toContainText('المملكة العربية السعودية');
+
+  // The dialog names the selection; a tap outside leaves it open; re-choosing keeps the pick.
+  await finishButton(page).click();
+  const dialog = page.locator('.confirmation-dialog');
+  await expect(dialog).toContainText('المملكة العربية السعودية');
+  await page.waitForTimeout(1200);
+  await tapOutside(page);
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  await page.getByText('إعادة الاختيار').click();
+  await expect(openModals(page)).toHaveCount(0);
+  await expect(page.locator('.country-picker')).toContainText('المملكة العربية السعودية');
+
+  await finishButton(page).click();
+  await page.getByText('تأكيد الاختيار').click();
+  await expectStack(page, ['LoginPage']);
+  await page.screenshot({ path: testInfo.outputPath('login-mode.png') });
+
+  await switchButton(page).click();
+  await expect(title(page)).toHaveText('انشاء حساب');
+  await expect(page.getByText('من فضلك قم بإدخال جميع البيانات')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('signup-mode.png') });
+  await fill(page, 'رقم التليفون', phone);
+  await fill(page, 'الاسم', name);
+  await mainButton(page).click();
+  await expectStack(page, ['MyHomePage']);
+  await expect(openModals(page)).toHaveCount(0);
+
+  const stored = await readStorage(page);
+  expect(stored.preferences).toMatchObject({
+    countryCode: 'sa',
+    dialCode: '+966',
+    countryName: 'المملكة العربية السعودية',
+    userPhone: phone,
+    userName: name,
+    isLogin: true,
+  });
+  const code = stored.protected.userCode;
+  expect(code).toMatch(/.+/);
+  expect(stored.protected.userToken).toMatch(/.+/);
+  // The stored code is the one the service issued: it logs in.
+  expect(await service.login(phone, code!)).toMatch(/.+/);
+
+  await page.goto('/');
+  await expectStack(page, ['MyHomePage']);
+});
+
+test('a wrong code shows the refusal and keeps mode and texts', async ({ page, service }) => {
+  await service.register('01077788899', 'مستخدم', 'eg');
+  await startOnLoginPage(page);
+  await fill(page, 'رقم التليفون', '01077788899');
+  await fill(page, 'الكود الخاص بك', '000000');
+  await mainButton(page).click();
+
+  await expect(page.getByText('لا يمكن تسجيل الدخول')).toBeVisible();
+  await expect(page.getByText('يرجى التأكد من البيانات')).toBeVisible();
+  await expect(openModals(page)).toHaveCount(0);
+  await expectStack(page, ['LoginPage']);
+  await expect(title(page)).toHaveText('تسجيل دخول');
+  await expect(page.getByLabel('رقم التليفون', { exact: true })).toHaveValue('01077788899');
+  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue('000000');
+  expect((await readStorage(page)).preferences.isLogin).toBeUndefined();
+});
+
+test('a failed check shows only the field messages and sends nothing', async ({ page }) => {
+  await startOnLoginPage(page);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/Auth/')) sent.push(r.url());
+  });
+
+  await mainButton(page).click();
+  await expect(page.getByText('قم بإدخال رقم التليفون')).toBeVisible();
+  await expect(page.getByText('قم بإدخال الكود')).toBeVisible();
+
+  await fill(page, 'رقم التليفون', '1234567');
+  await switchButton(page).click();
+  await mainButton(page).click();
+  await expect(page.getByText('قم بإدخال رقم تليفون صحيح')).toBeVisible();
+  await expect(page.getByText('قم بإدخال الاسم')).toBeVisible();
+  await expect(page.getByText('قم بإدخال الكود')).toHaveCount(0);
+
+  await page.waitForTimeout(500);
+  await expect(openModals(page)).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(sent).toEqual([]);
+});
+
+test('switching modes keeps what was typed in the code and name fields', async ({ page }) => {
+  await startOnLoginPage(page);
+  await fill(page, 'الكود الخاص بك', '4321');
+  await switchButton(page).click();
+  await fill(page, 'الاسم', 'علي');
+  await switchButton(page).click();
+  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue('4321');
+  await expect(page.getByText('من فضلك قم بإدخال جميع البيانات')).toHaveCount(0);
+  await switchButton(page).click();
+  await expect(page.getByLabel('الاسم', { exact: true })).toHaveValue('علي');
+});
+
+test('a refused login after registration keeps the issued code for a retry', async ({ page, service }) => {
+  const phone = '01044455566';
+  await startOnLoginPage(page);
+  await service.fault({
+    method: 'POST',
+    path: '/api/Auth/login',
+    times: 1,
+    status: 400,
+    body: '{"data":null,"success":false,"message":"no"}',
+    contentType: 'application/json; charset=utf-8',
+  });
+  await switchButton(page).click();
+  await fill(page, 'رقم التليفون', phone);
+  await fill(page, 'الاسم', 'منى');
+  await mainButton(page).click();
+
+  await expect(page.getByText('لا يمكن تسجيل الدخول')).toBeVisible();
+  await expect(openModals(page)).toHaveCount(0);
+  await expect(title(page)).toHaveText('انشاء حساب');
+  const stored = await readStorage(page);
+  const code = stored.protected.userCode;
+  expect(code).toMatch(/.+/);
+  expect(stored.preferences.userPhone).toBe(phone);
+  expect(stored.preferences.isLogin).toBeUndefined();
+
+  await switchButton(page).click();
+  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue(code!);
+  await mainButton(page).click();
+  await expectStack(page, ['MyHomePage']);
+});
+
+test('a login request that gets no answer ends on the failure screen with no dialog left', async ({ page, service }) => {
+  await startOnLoginPage(page);
+  // Chromium sends a request again once when a kept-alive connection drops; both attempts are cut.
+  await service.fault({ method: 'POST', path: '/api/Auth/login', times: 3, drop: true });
+  await fill(page, 'رقم التليفون', '01012345678');
+  await fill(page, 'الكود الخاص بك', '1');
+  await mainButton(page).click();
+  await expectStack(page, ['NoInternetConnectionScreen']);
+  await expect(openModals(page)).toHaveCount(0);
+});
+
+test('the progress dialog ignores the system back and closes on a tap outside', async ({ page, service }) => {
+  await startOnLoginPage(page);
+  await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 4000 });
+  await fill(page, 'رقم التليفون', '01012345678');
+  await fill(page, 'الكود الخاص بك', '1');
+  await mainButton(page).click();
+  await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();
+  await pressSystemBack(page);
+  await page.waitForTimeout(300);
+  await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();
+  await tapOutside(page);
+  await expect(openModals(page)).toHaveCount(0);
+  await expectStack(page, ['LoginPage']);
+  // The refusal that comes in later still shows, and the screen stays.
+  await expect(page.getByText('لا يمكن تسجيل الدخول')).toBeVisible({ timeout: 8000 });
+  await expectStack(page, ['LoginPage']);
+});
+
+test('confirming at once stores Egypt; the confirmation closes on the system back', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expectStack(page, ['ChooseCountry']);
+  await finishButton(page).click();
+  await expect(page.locator('.confirmation-dialog')).toContainText('مصر');
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: testInfo.outputPath('country-confirm.png') });
+  await pressSystemBack(page);
+  await expect(openModals(page)).toHaveCount(0);
+  await expectStack(page, ['ChooseCountry']);
+
+  await finishButton(page).click();
+  await page.getByText('تأكيد الاختيار').click();
+  await expectStack(page, ['LoginPage']);
+  const stored = await readStorage(page);
+  expect(stored.preferences).toEqual({ countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
+});
+
+test('searching for a text that matches nothing says so', async ({ page }) => {
+  await page.goto('/');
+  await expectStack(page, ['ChooseCountry']);
+  await page.locator('.country-picker').click();
+  await page.locator('.country-search input').fill('zzzz');
+  await expect(page.getByText('No country found')).toBeVisible();
+  await expect(page.locator('.country-row')).toHaveCount(0);
+  await page.getByLabel('إغلاق').click();
+  await expect(openModals(page)).toHaveCount(0);
+  await expect(page.locator('.country-picker')).toContainText('مصر');
+});
