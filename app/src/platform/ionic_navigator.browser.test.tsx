@@ -1,0 +1,225 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { createRoot } from 'react-dom/client';
+import { IonContent, IonMenu } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import '../designs/theme.css';
+import MessageBarLayer from '../components/message_bar';
+import { showConfirmationDialog } from '../components/confirmation_dialog';
+import { showWaitDialog } from '../components/wait_dialog';
+import type { MessageBar, ScreenDescriptor } from './navigator';
+import { defineStartupElements } from './ionic_elements';
+import { NavigatorHost, navigatorStack, type ScreenRegistry } from './ionic_navigator';
+
+function TestScreen({ target }: { target: ScreenDescriptor }) {
+  return <ion-content>{`screen ${target.screen}`}</ion-content>;
+}
+
+/** A screen with a side menu, like the home screen's. */
+function MenuScreen() {
+  return (
+    <>
+      <IonMenu contentId="menu-screen-content" side="start">
+        <IonContent>side menu</IonContent>
+      </IonMenu>
+      <div id="menu-screen-content" className="ion-page">
+        <ion-content>screen with menu</ion-content>
+      </div>
+    </>
+  );
+}
+
+const screens: ScreenRegistry = {
+  SplashScreen: TestScreen,
+  NoInternetConnectionScreen: TestScreen,
+  ChooseCountry: TestScreen,
+  LoginPage: TestScreen,
+  MyHomePage: MenuScreen,
+};
+
+const stack = () => [...document.querySelectorAll<HTMLElement>('ion-nav > [data-screen]')].map((e) => e.dataset.screen);
+const modals = () => [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')];
+const backdropOf = (modal: HTMLIonModalElement) => modal.shadowRoot!.querySelector('ion-backdrop')!;
+const systemBack = () => document.dispatchEvent(new Event('backbutton'));
+const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function expectModalsShown(count: number): Promise<HTMLIonModalElement[]> {
+  await vi.waitFor(() => expect(modals().filter((m) => !m.classList.contains('overlay-hidden'))).toHaveLength(count), { timeout: 3000 });
+  return modals();
+}
+
+beforeAll(async () => {
+  initialize({ mode: 'md', hardwareBackButton: true });
+  defineStartupElements();
+  document.documentElement.dir = 'rtl';
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  createRoot(root).render(
+    <ion-app>
+      <NavigatorHost screens={screens} />
+      <MessageBarLayer navigator={navigatorStack} />
+    </ion-app>,
+  );
+  await vi.waitFor(() => expect(stack()).toEqual(['SplashScreen']), { timeout: 5000 });
+});
+
+afterEach(async () => {
+  await navigatorStack.resetTo({ screen: 'SplashScreen' }, { transition: 'platform' });
+  await vi.waitFor(() => expect(modals()).toHaveLength(0), { timeout: 3000 });
+});
+
+describe('wait dialog', () => {
+  it('shows its title, message and spinner, ignores a tap outside and the system back action, and closes with back', async () => {
+    const handle = showWaitDialog(navigatorStack, 'جاري تحميل البيانات');
+    const [modal] = await expectModalsShown(1);
+    expect(modal!.textContent).toContain('الرجاء الانتظار');
+    expect(modal!.textContent).toContain('جاري تحميل البيانات');
+    const spinner = modal!.querySelector('.app-dialog-spinner')!;
+    expect(spinner.querySelector('ion-spinner')).not.toBeNull();
+    expect([getComputedStyle(spinner).marginTop, getComputedStyle(spinner).marginBottom]).toEqual(['20px', '50px']);
+
+    await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
+    systemBack();
+    await userEvent.keyboard('{Escape}');
+    await settle();
+    expect(handle.isOpen()).toBe(true);
+    await expectModalsShown(1);
+
+    await navigatorStack.back();
+    await handle.closed;
+    await vi.waitFor(() => expect(modals()).toHaveLength(0));
+  });
+});
+
+describe('confirmation dialog', () => {
+  const open = (options: { dismissOnBackdrop: boolean; dismissOnSystemBack: boolean }, pressed: string[] = []) =>
+    showConfirmationDialog(navigatorStack, {
+      title: 'العنوان',
+      message: 'الرسالة',
+      buttons: [
+        { label: 'إلغاء', onPress: () => pressed.push('إلغاء') },
+        { label: 'تأكيد', onPress: () => pressed.push('تأكيد') },
+      ],
+      ...options,
+    });
+
+  it.each([
+    ['Android back button', systemBack],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('one that allows the system back action is closed by it (%s)', async (_how, press) => {
+    const handle = open({ dismissOnBackdrop: false, dismissOnSystemBack: true });
+    const [modal] = await expectModalsShown(1);
+    await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
+    await settle();
+    expect(handle.isOpen()).toBe(true);
+    await press();
+    await handle.closed;
+    await vi.waitFor(() => expect(modals()).toHaveLength(0));
+  });
+
+  it('one that allows only a tap outside keeps Ionic from closing it on Escape, and closes on the tap', async () => {
+    const handle = open({ dismissOnBackdrop: true, dismissOnSystemBack: false });
+    const [modal] = await expectModalsShown(1);
+    await userEvent.keyboard('{Escape}');
+    systemBack();
+    await settle();
+    expect(handle.isOpen()).toBe(true);
+    await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
+    await handle.closed;
+    await vi.waitFor(() => expect(modals()).toHaveLength(0));
+  });
+
+  it('centres its texts and lays its buttons out in reading order, cancel first (on the right)', async () => {
+    const pressed: string[] = [];
+    open({ dismissOnBackdrop: false, dismissOnSystemBack: false }, pressed);
+    const [modal] = await expectModalsShown(1);
+    await settle();
+    const buttons = [...modal!.querySelectorAll('ion-button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['إلغاء', 'تأكيد']);
+    expect(buttons[0]!.getBoundingClientRect().left).toBeGreaterThan(buttons[1]!.getBoundingClientRect().left);
+    expect(getComputedStyle(modal!.querySelector('.app-dialog-title')!).textAlign).toBe('center');
+    expect(getComputedStyle(modal!.querySelector('.app-dialog-message')!).textAlign).toBe('center');
+    await userEvent.click(buttons[1]!);
+    expect(pressed).toEqual(['تأكيد']);
+  });
+});
+
+describe('stack and overlays', () => {
+  it('a reset removes an open dialog but leaves a message bar that runs out by itself', async () => {
+    const bar: MessageBar = { title: 'تم', message: 'رسالة', style: 'grounded', durationMs: 1200, animationMs: 100 };
+    navigatorStack.showMessageBar(bar);
+    const handle = showWaitDialog(navigatorStack, 'انتظر');
+    await expectModalsShown(1);
+    await navigatorStack.resetTo({ screen: 'LoginPage' });
+    await handle.closed;
+    await vi.waitFor(() => expect(modals()).toHaveLength(0));
+    expect(stack()).toEqual(['LoginPage']);
+    const toast = document.querySelector('ion-toast.message-bar');
+    expect(toast?.shadowRoot?.textContent).toContain('تم');
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).toBeNull(), { timeout: 3000 });
+    expect(navigatorStack.getSnapshot().messageBars).toEqual([]);
+  });
+
+  it('back, and the system back action, close an open side menu before anything else', async () => {
+    await navigatorStack.open({ screen: 'MyHomePage' });
+    const menu = document.querySelector('ion-menu')!;
+    for (const press of [() => navigatorStack.back(), systemBack]) {
+      await menu.open();
+      const dialog = showWaitDialog(navigatorStack, 'انتظر');
+      await expectModalsShown(1);
+      await press();
+      await vi.waitFor(async () => expect(await menu.isOpen()).toBe(false));
+      expect(dialog.isOpen()).toBe(true);
+      expect(stack()).toEqual(['SplashScreen', 'MyHomePage']);
+      await navigatorStack.back();
+      await dialog.closed;
+    }
+    systemBack();
+    await vi.waitFor(() => expect(stack()).toEqual(['SplashScreen']));
+  });
+
+  it('the iOS-style slide takes a second, the platform transition less', async () => {
+    const timed = async (run: () => Promise<void>) => {
+      const start = performance.now();
+      await run();
+      return performance.now() - start;
+    };
+    const slide = await timed(() => navigatorStack.open({ screen: 'LoginPage' }, { transition: 'iosSlide' }));
+    const platform = await timed(() => navigatorStack.open({ screen: 'ChooseCountry' }));
+    expect(stack()).toEqual(['SplashScreen', 'LoginPage', 'ChooseCountry']);
+    expect(slide).toBeGreaterThan(950);
+    expect(slide).toBeLessThan(1600);
+    expect(platform).toBeLessThan(800);
+  });
+
+  it('replace swaps only the top screen', async () => {
+    await navigatorStack.open({ screen: 'LoginPage' });
+    await navigatorStack.replace({ screen: 'ChooseCountry' });
+    await vi.waitFor(() => expect(stack()).toEqual(['SplashScreen', 'ChooseCountry']));
+  });
+});
+
+describe('message bars', () => {
+  it.each([
+    ['grounded', 0, 0],
+    ['floating', 8, 8],
+  ] as const)('a %s bar sits at the top, %i px from the edge and %i px from the sides', async (style, top, side) => {
+    navigatorStack.showMessageBar({ title: 'عنوان', message: '', style, durationMs: 800, animationMs: 50 });
+    const wrapper = await vi.waitFor(() => {
+      const found = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+      if (!found) throw new Error('no bar yet');
+      return found;
+    });
+    await settle(300);
+    const box = wrapper.getBoundingClientRect();
+    expect(Math.round(box.top)).toBe(top);
+    expect(Math.round(box.left)).toBe(side);
+    expect(Math.round(window.innerWidth - box.right)).toBe(side);
+    expect(getComputedStyle(wrapper).opacity).toBe('1');
+    expect(wrapper.querySelector('.toast-message')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')).toBeNull(), { timeout: 3000 });
+  });
+});
