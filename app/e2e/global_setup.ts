@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress';
 import { APP_ORIGIN, ENV_APP_DIR, ENV_RUN_DIR, ENV_TEMPLATE_DIR, PROBE_HOST } from './e2e_env';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -29,6 +30,7 @@ export default function globalSetup(): () => void {
     VITE_CONNECTIVITY_PROBE_HOST: PROBE_HOST,
     VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
   });
+  precompress(appDir);
   run('Seeding the test catalogue', process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'seed'], path.join(repoRoot, 'service'), {
     BOOK_SERVICE_DATA_DIR: templateDir,
     BOOK_SERVICE_SEED: 'light',

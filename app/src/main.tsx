@@ -4,6 +4,7 @@ import { initialize } from '@ionic/core/components';
 import { defineStartupElements } from './platform/ionic_elements';
 import { NavigatorHost, navigatorStack, preloadOverlays } from './platform/ionic_navigator';
 import { preloadScreens, screens } from './screens';
+import { onceSplashPainted, watchSplashPaint } from './startup';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,15 +57,14 @@ function main(): void {
   defineStartupElements();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  watchSplashPaint();
   createRoot(root).render(<MyApp />);
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void preloadScreens();
-      void preloadOverlays();
-      void loadMessageBars();
-    }, 0),
-  );
+  onceSplashPainted(() => {
+    void preloadScreens();
+    void preloadOverlays();
+    void loadMessageBars();
+  });
 }
 
 main();

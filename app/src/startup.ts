@@ -1,0 +1,47 @@
+/**
+ * The moment the splash has painted its logo, verse and loading line. Work that can wait (the code
+ * of later screens, dialogs and bars) starts only then, so that it does not compete with the first
+ * paint for the network.
+ */
+export const SPLASH_PARTS = ['splash-logo', 'splash-title', 'splash-loading'] as const;
+
+/** Start anyway after this long: a splash left at once (no internet) may never be painted whole. */
+const LATEST_MS = 3000;
+
+let painted = false;
+const waiting: (() => void)[] = [];
+
+function markPainted(): void {
+  if (painted) return;
+  painted = true;
+  for (const run of waiting.splice(0)) run();
+}
+
+const elementTimingSupported = (): boolean =>
+  typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('element');
+
+/** Watches the splash's marked elements being painted (element timing), where the browser reports it. */
+export function watchSplashPaint(): void {
+  setTimeout(markPainted, LATEST_MS);
+  if (!elementTimingSupported()) return;
+  const seen = new Set<string>();
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.add((entry as PerformanceEntry & { identifier?: string }).identifier ?? '');
+    if (SPLASH_PARTS.every((part) => seen.has(part))) {
+      observer.disconnect();
+      markPainted();
+    }
+  });
+  observer.observe({ type: 'element', buffered: true });
+}
+
+/** The splash's logo has loaded or failed: without element timing, two frames later is the paint. */
+export function splashLogoSettled(): void {
+  if (elementTimingSupported()) return;
+  requestAnimationFrame(() => requestAnimationFrame(markPainted));
+}
+
+export function onceSplashPainted(run: () => void): void {
+  if (painted) run();
+  else waiting.push(run);
+}
