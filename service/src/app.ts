@@ -111,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The app's build writes .br and .gz copies beside its assets; clients that accept them get those.
+      preCompressed: true,
       index: ['index.html'],
       setHeaders(reply, filePath) {
         // Built assets carry a content hash in their names; everything else must be revalidated.
