@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The native shells load the web build from dist/; the name is what the launcher shows. */
+const config: CapacitorConfig = {
+  appId: 'com.qalamora.reader',
+  appName: 'قلمورا',
+  webDir: 'dist',
+  backgroundColor: '#0E0E0F',
+  android: {
+    // The service address is fixed at build time; a release points it at https.
+    allowMixedContent: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+};
+
+export default config;

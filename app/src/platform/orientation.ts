@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { PlatformError } from './platform_error';
+
+/** Which device orientations the app allows: both of one kind. */
+export type AllowedOrientations = 'portrait' | 'landscape';
+
+/**
+ * Allows only the two orientations of one kind. Resolves false where the platform cannot restrict
+ * them (a desktop browser outside full screen): the page then simply stays as it is.
+ */
+export async function allowOrientations(kind: AllowedOrientations): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) {
+    // Not every browser's Screen Orientation API has lock().
+    const lockable = screen.orientation as { lock?: (kind: AllowedOrientations) => Promise<void> };
+    if (typeof lockable.lock !== 'function') return false;
+    try {
+      await lockable.lock.call(screen.orientation, kind);
+      return true;
+    } catch {
+      // Browsers refuse locks outside full screen: there is nothing to restrict on such a page.
+      return false;
+    }
+  }
+  try {
+    await ScreenOrientation.lock({ orientation: kind });
+    return true;
+  } catch (error) {
+    throw new PlatformError('orientation', `could not allow only ${kind} orientations`, error);
+  }
+}

@@ -1,0 +1,11 @@
+/** A device facility (clipboard, link launcher, orientation) failed to do what was asked. */
+export class PlatformError extends Error {
+  constructor(
+    readonly facility: 'clipboard' | 'linkLauncher' | 'orientation',
+    message: string,
+    cause: unknown,
+  ) {
+    super(message, { cause });
+    this.name = 'PlatformError';
+  }
+}
