@@ -34,6 +34,31 @@ export default defineConfig(({ mode, command }) => {
         },
         {
           extends: true,
+          // Named up front so that a module first imported lazily mid-run does not make Vite
+          // re-optimise and reload the page under a running test.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              '@ionic/react',
+              '@ionic/core/components',
+              '@ionic/core/components/ion-app.js',
+              '@ionic/core/components/ion-content.js',
+              '@ionic/core/components/ion-modal.js',
+              '@ionic/core/components/ion-nav.js',
+              '@ionic/core/components/ion-spinner.js',
+              '@ionic/core/components/ion-toast.js',
+              'ionicons/icons',
+              '@capacitor/core',
+              '@capacitor/app',
+              '@capacitor/preferences',
+              '@aparajita/capacitor-secure-storage',
+              '@testing-library/react',
+              'countries-list',
+              'lossless-json',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
