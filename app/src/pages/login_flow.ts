@@ -162,31 +162,47 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, texts: Login
   else await signUp(ctx, stores, verifying);
 }
 
+/**
+ * Sends a login or registration and gives the accepted answer's "data". A refusal closes the
+ * dialog and shows `bar`; a failed request is handled by `stopOnRequestFailure`. An answer
+ * without "success", or accepted without "data", is malformed: the flow stops with no message.
+ * Gives nothing whenever the flow stops.
+ */
+async function acceptedData(
+  ctx: LoginFlowContext,
+  dialog: OverlayHandle,
+  bar: { title: string; message: string },
+  request: () => Promise<LoginResponse | SignUpResponse>,
+): Promise<string | undefined> {
+  let answer: LoginResponse | SignUpResponse;
+  try {
+    answer = await request();
+  } catch (error) {
+    await stopOnRequestFailure(ctx, error, dialog);
+    return undefined;
+  }
+  if (answer.success === undefined) return undefined;
+  if (!answer.success) {
+    await closeProgress(ctx, dialog);
+    refuse(ctx, bar);
+    return undefined;
+  }
+  return answer.data;
+}
+
 /** Logs in with the SessionMap's phone and code; `dialog` is the progress dialog now open. */
 export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
   const session = ctx.session;
   session.userToken = '';
-  let answer: LoginResponse;
-  try {
-    answer = await ctx.users.login(session.userPhone ?? '', session.userCode ?? '');
-  } catch (error) {
-    await stopOnRequestFailure(ctx, error, dialog);
-    return;
-  }
-  // An answer without "success" is malformed: the flow stops here with no message.
-  if (answer.success === undefined) return;
-  if (!answer.success) {
-    await closeProgress(ctx, dialog);
-    refuse(ctx, refusalBars.login);
-    return;
-  }
-  // An accepted answer without a token: the flow stops here with no message.
-  if (answer.data === undefined) return;
-  session.userToken = answer.data;
+  const token = await acceptedData(ctx, dialog, refusalBars.login, () =>
+    ctx.users.login(session.userPhone ?? '', session.userCode ?? ''),
+  );
+  if (token === undefined) return;
+  session.userToken = token;
 
   let profile: User;
   try {
-    profile = await ctx.users.getUserData(answer.data);
+    profile = await ctx.users.getUserData(token);
   } catch (error) {
     await stopOnRequestFailure(ctx, error, dialog);
     return;
@@ -208,23 +224,10 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
 export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
   const session = ctx.session;
   session.userCode = '';
-  let answer: SignUpResponse;
-  try {
-    answer = await ctx.users.signUp(session.userPhone ?? '', session.userName ?? '', session.countryCode ?? '');
-  } catch (error) {
-    await stopOnRequestFailure(ctx, error, dialog);
-    return;
-  }
-  // An answer without "success" is malformed: the flow stops here with no message.
-  if (answer.success === undefined) return;
-  if (!answer.success) {
-    await closeProgress(ctx, dialog);
-    refuse(ctx, refusalBars.signUp);
-    return;
-  }
-  // An accepted answer without a code: the flow stops here with no message.
-  if (answer.data === undefined) return;
-  const code = answer.data;
+  const code = await acceptedData(ctx, dialog, refusalBars.signUp, () =>
+    ctx.users.signUp(session.userPhone ?? '', session.userName ?? '', session.countryCode ?? ''),
+  );
+  if (code === undefined) return;
   session.userCode = code;
   // The service shows this code only once: keep it on the device and in the code field at once,
   // so that a refused or failed login that follows can be retried.
