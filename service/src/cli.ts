@@ -46,7 +46,17 @@ function flagValues(args: string[], allowed: string[], booleans: string[] = []):
 
 const date = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16));
 
-function table(rows: string[][]): string[] {
+/**
+ * Names and phones are whatever a registration sent; control characters in them would drive the
+ * seller's terminal (clear it, retitle it, hide lines), so they are printed as visible escapes.
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function table(cells: string[][]): string[] {
+  const rows = cells.map((r) => r.map(printable));
   const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
   return rows.map((r) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join('  ').trimEnd());
 }
@@ -89,11 +99,12 @@ function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus):
     io.err(`No order ${id}. "npm run admin -- orders" lists them.`);
     return 1;
   }
+  const [user, phone] = [printable(order.user_name), printable(order.phone)];
   if (result === 'already-active') {
-    io.err(`Order ${id} stays as it was: ${order.user_name} (${order.phone}) has another pending or approved order for ${order.book_name}.`);
+    io.err(`Order ${id} stays as it was: ${user} (${phone}) has another pending or approved order for ${order.book_name}.`);
     return 1;
   }
-  const outcome = status === ORDER_APPROVED ? `approved: ${order.user_name} (${order.phone}) can now open ${order.book_name}` : `refused: ${order.user_name} (${order.phone}) may order ${order.book_name} again`;
+  const outcome = status === ORDER_APPROVED ? `approved: ${user} (${phone}) can now open ${order.book_name}` : `refused: ${user} (${phone}) may order ${order.book_name} again`;
   io.out(`Order ${id} ${outcome}.`);
   return 0;
 }

@@ -98,6 +98,21 @@ describe('admin command', () => {
     expect(snapshot(s.db)).toEqual(before);
   });
 
+  it('prints control characters of names and phones as visible escapes, never to the terminal', async () => {
+    const s = await makeService();
+    const name = 'منى\u001b[2J\u001b]0;x\u0007\u009b';
+    const code = (await postJson(s.app, '/api/Auth/register', { UserName: name, Phone_Number: '0101\r\n1 x', country_ID: 'eg' })).json<{ data: string }>().data;
+    const token = (await postJson(s.app, '/api/Auth/login', { Code: code, Phone: '0101\r\n1 x' })).json<{ data: string }>().data;
+    await order(s.app, token, 3);
+    for (const argv of [['orders'], ['users'], ['approve', '1'], ['refuse', '1']]) {
+      const { out, err } = await run(s, ...argv);
+      // eslint-disable-next-line no-control-regex
+      expect(out + err).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(out).toContain('منى\\u001b[2J\\u001b]0;x\\u0007\\u009b');
+      expect(out).toContain('0101\\u000d\\u000a1 x');
+    }
+  });
+
   it('lists users without any trace of their codes', async () => {
     const s = await makeService();
     const code = (await postJson(s.app, '/api/Auth/register', { UserName: 'منى', Phone_Number: '01011111111', country_ID: 'eg' })).json<{ data: string }>().data;
