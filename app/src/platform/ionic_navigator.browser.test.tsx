@@ -94,6 +94,17 @@ describe('wait dialog', () => {
   });
 });
 
+describe('an overlay closed before it could be shown', () => {
+  it('leaves no modal behind', async () => {
+    const handle = showWaitDialog(navigatorStack, 'جاري تحميل البيانات');
+    await navigatorStack.back();
+    await handle.closed;
+    await vi.waitFor(() => expect(navigatorStack.getSnapshot().overlays).toEqual([]));
+    await settle();
+    expect(modals()).toHaveLength(0);
+  });
+});
+
 describe('confirmation dialog', () => {
   const open = (options: { dismissOnBackdrop: boolean; dismissOnSystemBack: boolean }, pressed: string[] = []) =>
     showConfirmationDialog(navigatorStack, {

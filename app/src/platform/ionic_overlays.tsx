@@ -95,7 +95,8 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
       void modal.onDidDismiss().then(() => navigator.overlayGone(id));
       modalRef.current = modal;
       if (!openRef.current) {
-        // Closed before it could be shown: nothing to animate away.
+        // Closed before it could be shown: nothing to animate away, but the element was added.
+        modal.remove();
         navigator.overlayGone(id);
         return;
       }
