@@ -79,12 +79,13 @@ describe('the session', () => {
     expect(issued).toEqual(['userName', 'userToken', 'userPhone', 'userCode', 'isLogin']);
   });
 
-  it('a second login overwrites all five keys, keeps the country, and drops a name the new login lacks', async () => {
+  it('a second login overwrites all five keys, keeps the country, and empties a name the new login lacks', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'sa', dialCode: '+966', countryName: 'السعودية' } });
     await persistLogin(stores, loggedIn);
     await persistLogin(stores, { ...loggedIn, userName: undefined, userCode: 'NEW', userPhone: '0111', userToken: 'tok2' });
     expect(await loadSession(stores)).toEqual({
       ...nothing,
+      userName: '',
       userCode: 'NEW',
       userPhone: '0111',
       userToken: 'tok2',

@@ -69,11 +69,6 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
   };
 }
 
-function writePreference(preferences: PreferenceStore, key: string, value: string | undefined): Promise<void> {
-  // A field left empty by this login must not keep the previous user's value.
-  return value === undefined ? preferences.remove(key) : preferences.writeText(key, value);
-}
-
 /**
  * The five writes after a successful login, issued in order: "userName", "userToken",
  * "userPhone", "userCode", "isLogin". Each is visible to later reads at once; the promise
@@ -81,9 +76,11 @@ function writePreference(preferences: PreferenceStore, key: string, value: strin
  */
 export function persistLogin(stores: SessionStores, session: SessionMap): Promise<void> {
   const writes = [
-    writePreference(stores.preferences, 'userName', session.userName),
+    // A field this login left empty is written as "" (keys are never removed), so that the
+    // previous user's value does not stay.
+    stores.preferences.writeText('userName', session.userName ?? ''),
     stores.protected.writeText('userToken', session.userToken ?? ''),
-    writePreference(stores.preferences, 'userPhone', session.userPhone),
+    stores.preferences.writeText('userPhone', session.userPhone ?? ''),
     stores.protected.writeText('userCode', session.userCode ?? ''),
     stores.preferences.writeFlag('isLogin', true),
   ];
