@@ -19,7 +19,7 @@ function barAnimation(bar: MessageBar, entering: boolean) {
       // Ionic's toast starts transparent for its own fade; this bar slides instead.
       .beforeStyles({ opacity: '1' })
       .easing('cubic-bezier(0.25, 0.1, 0.25, 1)')
-      .duration(bar.animationMs ?? DEFAULT_BAR_ANIMATION_MS)
+      .duration((entering ? bar.enterMs : bar.exitMs) ?? DEFAULT_BAR_ANIMATION_MS)
       .fromTo('transform', entering ? hidden : shown, entering ? shown : hidden);
   };
 }

@@ -100,7 +100,7 @@ describe('loginFirst', () => {
     expect(provider.session.userToken).toBe('new');
     expect(stores.protected.values.get('userToken')).toBe('new');
     expect(navigator.messageBars).toEqual([
-      { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, animationMs: 500 },
+      { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, enterMs: 500 },
     ]);
     expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);
   });

@@ -151,7 +151,7 @@ export class UserProvider {
       message: 'الرجاء الانتظار',
       style: 'grounded',
       durationMs: 2000,
-      animationMs: 500,
+      enterMs: 500,
     });
     await written;
   }

@@ -160,7 +160,7 @@ describe('confirmation dialog', () => {
 
 describe('stack and overlays', () => {
   it('a reset removes an open dialog but leaves a message bar that runs out by itself', async () => {
-    const bar: MessageBar = { title: 'تم', message: 'رسالة', style: 'grounded', durationMs: 1200, animationMs: 100 };
+    const bar: MessageBar = { title: 'تم', message: 'رسالة', style: 'grounded', durationMs: 1200, enterMs: 100, exitMs: 100 };
     navigatorStack.showMessageBar(bar);
     const handle = showWaitDialog(navigatorStack, 'انتظر');
     await expectModalsShown(1);
@@ -218,7 +218,7 @@ describe('message bars', () => {
     ['grounded', 0, 0],
     ['floating', 8, 8],
   ] as const)('a %s bar sits at the top, %i px from the edge and %i px from the sides', async (style, top, side) => {
-    navigatorStack.showMessageBar({ title: 'عنوان', message: '', style, durationMs: 800, animationMs: 50 });
+    navigatorStack.showMessageBar({ title: 'عنوان', message: '', style, durationMs: 800, enterMs: 50, exitMs: 50 });
     const wrapper = await vi.waitFor(() => {
       const found = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
       if (!found) throw new Error('no bar yet');

@@ -30,8 +30,10 @@ export interface MessageBar {
   style: MessageBarStyle;
   /** How long the bar stays, not counting its animations. Default 3000. */
   durationMs?: number;
-  /** How long the bar takes to slide in (and out). Default 1000. */
-  animationMs?: number;
+  /** How long the bar takes to slide in. Default 1000. */
+  enterMs?: number;
+  /** How long the bar takes to slide out. Default 1000. */
+  exitMs?: number;
   /** An ionicons icon (its SVG data URL, as exported by `ionicons/icons`). */
   icon?: string;
   /** Whether a vertical swipe closes the bar. */
