@@ -13,6 +13,7 @@ import { NavigatorHost, preloadOverlays } from './platform/ionic_navigator';
 import { deviceLinkLauncher } from './platform/link_launcher';
 import { NavigatorStack } from './platform/navigator_stack';
 import { deviceOrientation } from './platform/orientation';
+import { PdfViewer } from './platform/pdf_viewer';
 import { sessionStoresOpener } from './platform/session_stores';
 import { preloadScreens, screens } from './screens';
 import { settings } from './settings';
@@ -78,6 +79,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
+    PdfViewer,
     wait,
   };
 }
