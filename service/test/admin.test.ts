@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli, type CliEnv } from '../src/cli';
-import { BookDb, openDatabase } from '../src/db';
 import { planCatalogue } from '../src/seed';
-import { get, makeService, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
+import { get, makeService, makeStore, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
 import { TEST_SEED } from './seed_options';
 
 async function run(service: TestService, ...argv: string[]) {
@@ -48,7 +47,7 @@ describe('admin command', () => {
     expect(found.out.split('\n').slice(1).map((l) => l.split(/\s+/)[0])).toEqual(['1']);
     const none = await run(s, 'orders', '--code', '00000000');
     expect([none.code, none.out]).toEqual([0, 'No orders.']);
-    expect(none.err).toContain('No account has the code');
+    expect(none.err).toContain('No account with a pending order has the code');
   });
 
   it.each([
@@ -66,16 +65,16 @@ describe('admin command', () => {
     const approved = await run(s, 'approve', '1');
     expect(approved).toMatchObject({ code: 0, out: expect.stringContaining('approved') });
     expect((await get(s.app, '/api/Home/GetParts?Id=3', s.mona)).statusCode).toBe(200);
-    expect(s.db.orderById(1)?.edited_at).toBe(s.clock.now);
+    expect((await s.db.orderById(1))?.edited_at).toBe(s.clock.now);
 
     const refused = await run(s, 'refuse', '2');
     expect(refused.code).toBe(0);
-    expect(s.db.orderById(2)?.status_id).toBe(2);
+    expect((await s.db.orderById(2))?.status_id).toBe(2);
     expect((await order(s.app, s.omar, 2)).statusCode).toBe(200);
     // The refused order can't come back while the new one counts.
     const revived = await run(s, 'approve', '2');
     expect(revived.code).toBe(1);
-    expect(s.db.orderById(2)?.status_id).toBe(2);
+    expect((await s.db.orderById(2))?.status_id).toBe(2);
   });
 
   it.each([
@@ -90,12 +89,12 @@ describe('admin command', () => {
     [[], 2],
   ])('changes nothing for %j and exits with %i', async (argv, exit) => {
     const s = await shop();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const result = await run(s, ...argv);
     expect(result.code).toBe(exit);
     expect(result.err).not.toBe('');
     if (exit === 2) expect(result.err).toContain('Usage: npm run admin');
-    expect(snapshot(s.db)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('prints control characters of names and phones as visible escapes, never to the terminal', async () => {
@@ -124,14 +123,14 @@ describe('admin command', () => {
 
   it('seeds an empty database, leaves a seeded one alone, and --reset re-creates it without accounts', async () => {
     const s = await makeService();
-    const empty: TestService = { ...s, db: new BookDb(openDatabase(':memory:')) };
+    const empty: TestService = { ...s, db: (await makeStore()).store };
     expect((await run(empty, 'seed')).code).toBe(0);
-    expect(empty.db.books().map((b) => b.name)).toEqual(planCatalogue(TEST_SEED).books.map((b) => b.name));
+    expect((await empty.db.books()).map((b) => b.name)).toEqual(planCatalogue(TEST_SEED).books.map((b) => b.name));
 
     await newReader(s.app, '01011111111');
     const kept = await run(s, 'seed');
     expect(kept.out).toContain('already seeded');
-    expect(s.db.users()).toHaveLength(1);
+    expect(await s.db.users()).toHaveLength(1);
   });
 
   it('seed --reset regenerates small files but keeps the cached large document', async () => {
@@ -142,7 +141,7 @@ describe('admin command', () => {
       await newReader(s.app, '01011111111');
       const first = await run(own, 'seed', '--reset');
       expect(first.code).toBe(0);
-      expect(s.db.users()).toEqual([]);
+      expect(await s.db.users()).toEqual([]);
       const large = path.join(contentDir, 'pdf', `large-${TEST_SEED.largePages}-light.pdf`);
       const small = path.join(contentDir, 'pdf', 'file-1.pdf');
       const [largeBefore, smallBefore] = [fs.statSync(large).mtimeMs, fs.statSync(small).mtimeMs];
@@ -160,13 +159,13 @@ describe('admin command', () => {
 describe('admin routes', () => {
   it('refuse a missing or wrong admin key and change nothing', async () => {
     const s = await shop();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const attempts: Record<string, string>[] = [{}, { 'x-admin-key': 'wrong' }, { 'x-admin-key': `${SECRETS.adminKey}x` }];
     for (const headers of attempts) {
       expect((await s.app.inject({ method: 'GET', url: '/admin/api/orders', headers })).statusCode).toBe(401);
       expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 3 }, headers)).statusCode).toBe(401);
     }
-    expect(snapshot(s.db)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('list and approve orders with the admin key', async () => {
@@ -175,7 +174,7 @@ describe('admin routes', () => {
     const list = await s.app.inject({ method: 'GET', url: '/admin/api/orders', headers });
     expect(list.body).toContain('"id":"1","userName":"منى","phone":"01011111111","book_Id":3,"bookName":"المجلد الثالث","cost":99.5,"statusID":1');
     expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 3 }, headers)).statusCode).toBe(204);
-    expect(s.db.orderById(1)?.status_id).toBe(3);
+    expect((await s.db.orderById(1))?.status_id).toBe(3);
     expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 1 }, headers)).statusCode).toBe(400);
   });
 });

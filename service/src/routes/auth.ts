@@ -14,7 +14,8 @@ interface LoginBody {
   Phone: string;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// No NUL: PostgreSQL text cannot hold it, and no name, phone or code contains one.
+const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 const registerSchema = {
   body: {

@@ -232,7 +232,7 @@ export class PostgresStore implements BookStore {
   async countAttempt(checks: ThrottleCheck[], now: number): Promise<AttemptResult> {
     return this.transaction(async (client): Promise<AttemptResult> => {
       // One lock per window key, taken in a fixed order so that two attempts never wait on each other.
-      const keys = [...new Set(checks.map(({ rule, key }) => `${rule.bucket}\u0000${key}`))].sort();
+      const keys = [...new Set(checks.map(({ rule, key }) => `${rule.bucket}:${key}`))].sort();
       for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
       for (const { rule, key } of checks) {
         await this.rows('deleteStaleAttempts', [rule.bucket, key, now - rule.windowMs], client);
