@@ -1,30 +1,33 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { TEST_DATABASE_URL_VARIABLE, testDatabaseUrlSetting } from './test/postgres_url';
 
-/** Set by CI, and by a developer who has a PostgreSQL database to spare (see the README). */
-const postgresUrl = testDatabaseUrlSetting();
+/**
+ * A PostgreSQL database the tests may create and drop schemas in: set by CI, and by a developer who
+ * has one to spare (see the README). Without it only the SQLite half runs, and says so.
+ */
+const postgresUrl = process.env.BOOK_SERVICE_TEST_DATABASE_URL ?? '';
 
-if (postgresUrl === undefined && process.env.CI === 'true') {
-  throw new Error(`CI runs the PostgreSQL half of the service tests: set ${TEST_DATABASE_URL_VARIABLE} (.ci/run does)`);
+if (postgresUrl === '' && process.env.CI === 'true') {
+  throw new Error('CI runs the PostgreSQL half of the service tests: set BOOK_SERVICE_TEST_DATABASE_URL (.ci/run does)');
 }
 
-/** Tests of settings and the wire format meet no store. */
-const STORELESS = ['test/config.test.ts', 'test/wire.test.ts'];
+/** Tests that meet no store, or only SQLite's files: once is enough. */
+const ONCE = ['test/config.test.ts', 'test/wire.test.ts', 'test/sqlite_files.test.ts'];
 /** Several instances on one database only make sense on the shared store. */
 const SHARED_ONLY = ['test/instances.test.ts'];
 
 const project = (store: 'sqlite' | 'postgres', exclude: string[]): TestProjectInlineConfiguration => ({
-  extends: true,
-  test: { name: store, include: ['test/**/*.test.ts'], exclude, provide: { store } },
+  test: {
+    name: store,
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+    exclude,
+    globalSetup: ['test/global_setup.ts'],
+    provide: { store },
+  },
 });
-
-const projects = [project('sqlite', SHARED_ONLY)];
-if (postgresUrl !== undefined) projects.push(project('postgres', STORELESS));
 
 export default defineConfig({
   test: {
-    environment: 'node',
-    globalSetup: ['test/global_setup.ts'],
-    projects,
+    projects: [project('sqlite', SHARED_ONLY), ...(postgresUrl === '' ? [] : [project('postgres', ONCE)])],
   },
 });

@@ -74,6 +74,18 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start)}?${query.join('&')}`;
 }
 
+/** The service's request log: never a token (header) or a file address's signature (query). */
+export function serviceLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream === undefined ? {} : { stream }),
+    redact: ['req.headers.authorization'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,

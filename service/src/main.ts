@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp, redactUrl } from './app';
+import { buildApp, serviceLogger } from './app';
 import { ConfigError, readSettings, SECRET_ENV } from './config';
 import { loadSecrets } from './secrets';
 import { seed, seedOptions } from './seed';
@@ -47,13 +47,7 @@ async function main(): Promise<void> {
     pdfUrlTtlMs: settings.pdfUrlTtlMs,
     testFaults: settings.testFaults,
     limits: settings.limits,
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization'],
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-      },
-    },
+    logger: serviceLogger(settings.logLevel),
   });
 
   const purgeTimer = setInterval(() => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli, type CliEnv } from '../src/cli';
 import { planCatalogue } from '../src/seed';
-import { get, makeService, makeStore, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
+import { DEFAULT_LIMITS } from '../src/config';
+import { get, login, makeService, makeStore, newReader, order, postJson, register, SECRETS, snapshot, type TestService } from './helpers';
 import { TEST_SEED } from './seed_options';
 
 async function run(service: TestService, ...argv: string[]) {
@@ -48,6 +49,26 @@ describe('admin command', () => {
     const none = await run(s, 'orders', '--code', '00000000');
     expect([none.code, none.out]).toEqual([0, 'No orders.']);
     expect(none.err).toContain('No account with a pending order has the code');
+  });
+
+  it('looks a code up only among accounts with an order pending, over many accounts', async () => {
+    const s = await makeService({ limits: { ...DEFAULT_LIMITS, registrationsPerAddress: 100 } });
+    const codes: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const phone = `010300000${String(i).padStart(2, '0')}`;
+      const code = await register(s.app, phone);
+      codes.push(code);
+      await order(s.app, await login(s.app, phone, code), 2);
+    }
+    // The buyer of order 21 paid and was approved: the seller has no reason to find that account by code.
+    const approvedCode = await register(s.app, '01099999999');
+    await order(s.app, await login(s.app, '01099999999', approvedCode), 2);
+    await run(s, 'approve', '21');
+
+    const last = await run(s, 'orders', '--code', codes[19] ?? '');
+    expect(last.out.split('\n').slice(1).map((l) => l.split(/\s+/)[0])).toEqual(['20']);
+    const approved = await run(s, 'orders', '--code', approvedCode);
+    expect([approved.out, approved.err]).toEqual(['No orders.', `No account with a pending order has the code ${approvedCode}.`]);
   });
 
   it.each([

@@ -75,7 +75,7 @@ describe('ordering', () => {
     ['an unknown volume', 77],
     ['the free volume', 1],
   ])('refuses %s with 400 and records nothing', async (_case, bookId) => {
-    const { app, db, rows } = await makeService();
+    const { app, rows } = await makeService();
     const token = await newReader(app, '01012345678');
     const before = await snapshot({ rows });
     const response = await order(app, token, bookId);
@@ -121,7 +121,7 @@ describe('ordering', () => {
     ['an empty object', '{}'],
     ['not JSON', 'B_Id=2'],
   ])('answers 400 for %s and records nothing', async (_case, payload) => {
-    const { app, db, rows } = await makeService();
+    const { app, rows } = await makeService();
     const token = await newReader(app, '01012345678');
     const before = await snapshot({ rows });
     const response = await postJson(app, '/admin/Order', payload, { authorization: `Bearer ${token}` });
