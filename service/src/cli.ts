@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, readSettings } from './config';
 import { verifyCode } from './credentials';
 import { seed, seedOptions, type SeedOptions } from './seed';
-import { openStore } from './store/open';
+import { openStore, StoreOpenError } from './store/open';
 import { ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type BookStore, type OrderRow, type OrderStatus, type UserRow } from './store/types';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -198,7 +198,9 @@ if (process.argv[1] !== undefined && fs.realpathSync(process.argv[1]) === fileUR
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+      if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+      else if (error instanceof StoreOpenError) console.error(`Database error: ${error.message}`);
+      else console.error(error);
       process.exit(1);
     },
   );

@@ -4,7 +4,7 @@ import { buildApp, serviceLogger } from './app';
 import { ConfigError, readSettings, SECRET_ENV } from './config';
 import { loadSecrets } from './secrets';
 import { seed, seedOptions } from './seed';
-import { openStore, storeLocation } from './store/open';
+import { openStore, StoreOpenError, storeLocation } from './store/open';
 import { missingContent } from './store/types';
 import { longestWindowMs, throttleRules } from './throttle';
 
@@ -87,6 +87,7 @@ async function main(): Promise<void> {
 
 function describeFailure(error: unknown): unknown {
   if (error instanceof ConfigError) return `Setting error: ${error.message}`;
+  if (error instanceof StoreOpenError) return `Database error: ${error.message}`;
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `${error.message}: another program uses this port; choose another with BOOK_SERVICE_PORT.`;
   }

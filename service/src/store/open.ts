@@ -9,10 +9,19 @@ export interface StoreSettings {
   dataDir: string;
 }
 
+/** The configured database cannot be reached or used; the message says which and why. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+}
+
 /** Opens the configured store and brings its schema up to date. */
 export async function openStore(settings: StoreSettings): Promise<BookStore> {
-  if (settings.databaseUrl !== undefined) return PostgresStore.connect({ url: settings.databaseUrl });
-  return SqliteStore.open(databaseFile(settings.dataDir));
+  const { databaseUrl } = settings;
+  if (databaseUrl === undefined) return SqliteStore.open(databaseFile(settings.dataDir));
+  return PostgresStore.connect({ url: databaseUrl }).catch((error: unknown) => {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreOpenError(`cannot open the PostgreSQL database ${redactDatabaseUrl(databaseUrl)}: ${reason}`, { cause: error });
+  });
 }
 
 /** Where a store keeps its data, for messages. */
