@@ -3,7 +3,7 @@ import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
 import { openPreferenceStore, type PreferenceBackend } from '../platform/preference_store';
 import { AppError } from '../errors';
 import { MemoryProtectedStore } from '../platform/fakes/protected_store_fake';
-import { initialSessionMap, loadSession, persistCountry, persistLogin, readCredential, type SessionMap } from './session';
+import { initialSessionMap, loadSession, saveCountry, saveLogin, readCredential, type SessionMap } from './session';
 
 const nothing: SessionMap = {
   userName: undefined,
@@ -40,13 +40,13 @@ describe('the session', () => {
 
   it('after a country choice, loads the country fields and nothing else', async () => {
     const stores = fakeSessionStores();
-    await persistCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
+    await saveCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
     expect(await loadSession(stores)).toEqual({ ...nothing, countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
   });
 
   it('a load right after a login sees the new values before they have persisted', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' } });
-    const persisted = persistLogin(stores, loggedIn);
+    const persisted = saveLogin(stores, loggedIn);
     expect(await loadSession(stores)).toEqual({ ...loggedIn, dialCode: '+20', countryName: 'مصر' });
     await persisted;
   });
@@ -75,14 +75,14 @@ describe('the session', () => {
         },
       },
     };
-    await persistLogin(tracking, loggedIn);
+    await saveLogin(tracking, loggedIn);
     expect(issued).toEqual(['userName', 'userToken', 'userPhone', 'userCode', 'isLogin']);
   });
 
   it('a second login overwrites all five keys, keeps the country, and empties a name the new login lacks', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'sa', dialCode: '+966', countryName: 'السعودية' } });
-    await persistLogin(stores, loggedIn);
-    await persistLogin(stores, { ...loggedIn, userName: undefined, userCode: 'NEW', userPhone: '0111', userToken: 'tok2' });
+    await saveLogin(stores, loggedIn);
+    await saveLogin(stores, { ...loggedIn, userName: undefined, userCode: 'NEW', userPhone: '0111', userToken: 'tok2' });
     expect(await loadSession(stores)).toEqual({
       ...nothing,
       userName: '',
@@ -99,7 +99,7 @@ describe('the session', () => {
   it('lets a caller observe a failed login write', async () => {
     const stores = fakeSessionStores();
     stores.protected.failWrites = new AppError('store', 'locked');
-    await expect(persistLogin(stores, loggedIn)).rejects.toThrow('locked');
+    await expect(saveLogin(stores, loggedIn)).rejects.toThrow('locked');
   });
 
   it('completes each country write before starting the next', async () => {
@@ -115,7 +115,7 @@ describe('the session', () => {
       remove: async () => undefined,
     };
     const stores = { preferences: await openPreferenceStore(backend), protected: new MemoryProtectedStore() };
-    const done = persistCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
+    const done = saveCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
     for (const expected of [['countryCode'], ['countryCode', 'dialCode'], ['countryCode', 'dialCode', 'countryName']]) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(calls).toEqual(expected);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSession, persistLogin, initialSessionMap } from '../model/session';
+import { loadSession, saveLogin, initialSessionMap } from '../model/session';
 import { isAppError } from '../errors';
 import { openWebProtectedStore } from './protected_store';
 import { sessionStoresOpener } from './session_stores';
@@ -143,7 +143,7 @@ describe('the session on the real web stores', () => {
     expect((await everythingStored()).filter((t) => t.includes('Hq3KdP0vYt'))).toEqual([]);
 
     const secret = 'after-login-Wm2NcR8sJf';
-    await persistLogin(stores, { ...initialSessionMap(), userName: 'ليلى', userPhone: '01012345678', userCode: 'K9', userToken: secret });
+    await saveLogin(stores, { ...initialSessionMap(), userName: 'ليلى', userPhone: '01012345678', userCode: 'K9', userToken: secret });
     expect(await loadSession(stores)).toMatchObject({ userName: 'ليلى', userToken: secret, userCode: 'K9', isLogin: true, countryCode: 'eg' });
     expect(localStorage.getItem('CapacitorStorage.userName')).toBe('"ليلى"');
     expect((await everythingStored()).filter((t) => t.includes('Wm2NcR8sJf'))).toEqual([]);
