@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../platform/fakes/connectivity_fake';
-import { FakeHttp, jsonAnswer } from '../platform/fakes/http_fake';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { PreferenceValue } from '../platform/fakes/preference_store_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeConnectivity } from '../../test_support/connectivity';
+import { FakeHttp, jsonAnswer } from '../../test_support/http';
+import { FakeNavigator } from '../../test_support/navigator';
+import type { PreferenceValue } from '../../test_support/preference_store';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../platform/http';
 import { AppError } from '../errors';
 import { UserProvider } from './user_provider';
@@ -81,7 +81,8 @@ describe('loginFirst', () => {
     await provider.loginFirst();
     expect(provider.session).toMatchObject({ userPhone: '0100', userCode: 'LEGACY', userToken: '' });
     expect(stores.protected.values.get('userCode')).toBe('LEGACY');
-    expect(stores.preferences.values.has('userCode')).toBe(false);
+    expect(stores.preferences.readText('userCode')).toBeUndefined();
+    expect(stores.backend.raw.has('userCode')).toBe(false);
   });
 
   it('3: a refused code shows the grounded bar for 2 s and resets to the no-internet screen at once', async () => {
@@ -89,7 +90,7 @@ describe('loginFirst', () => {
     await provider.loginFirst();
     await provider.autoLogin;
     expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:NoInternetConnectionScreen']);
-    expect(navigator.messageBars[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
+    expect(navigator.barsShown[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(stores.protected.values.get('userToken')).toBe('old');
   });
 
@@ -99,7 +100,7 @@ describe('loginFirst', () => {
     await provider.autoLogin;
     expect(provider.session.userToken).toBe('new');
     expect(stores.protected.values.get('userToken')).toBe('new');
-    expect(navigator.messageBars).toEqual([
+    expect(navigator.barsShown).toEqual([
       { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, enterMs: 500 },
     ]);
     expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
+import { FakeNavigator } from '../../test_support/navigator';
 import type { StartScreenName } from '../model/screens';
 import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
 
@@ -50,7 +50,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
   it.each<[string, StartScreenName]>([
@@ -65,7 +65,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
     await done;
     expect(navigator.log).toEqual([`resetTo:${screen}`]);
-    expect(navigator.stack).toEqual([{ screen }]);
+    expect(navigator.targets).toEqual([{ screen }]);
   });
 
   it('no internet found only after the mark: the mark passes with nothing chosen, the reset still lands', async () => {
@@ -84,7 +84,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
   it.each([
