@@ -8,6 +8,7 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 import { ServicesProvider, useServices, type AppServices } from './app_services';
 import { ListCard, ScreenShell } from './components/screen_shell';
+import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
@@ -51,6 +52,7 @@ beforeAll(() => {
   initialize({ mode: 'md' });
   defineStartupElements();
   document.documentElement.dir = 'rtl';
+  applyTheme(Themes.dark);
 });
 afterEach(cleanup);
 
