@@ -22,6 +22,7 @@ import { NavigatorHost, type ScreenRegistry } from './platform/ionic_navigator';
 import type { AppNavigator } from './model/screens';
 import { NavigatorStack } from './platform/navigator_stack';
 import { settingDefaults } from './settings_env';
+import { wait } from './wait';
 
 /** The app's services over fakes: no request leaves the page, nothing touches the device. */
 function fakeServices(navigator: AppNavigator) {
@@ -43,7 +44,7 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
   };
   return { services, http, copied };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wait } from '../wait';
 import { AppError } from '../errors';
 import type { SessionMap } from '../model/session';
 import { FakeNavigator } from '../../test_support/navigator';
@@ -23,7 +24,7 @@ function start(calls: LoadingCall[], storedToken: string | null = 'tok-7') {
   const done = runLoadingSequence({
     navigator: nav,
     openStores: stores.open,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     isShowing: () => nav.isShowing(screenId),
     message: LOADING_MESSAGE,
     setSession: (session) => {

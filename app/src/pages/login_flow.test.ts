@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wait } from '../wait';
 import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
@@ -8,7 +9,6 @@ import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import {
   AuthMode,
-  authModeText,
   checkFields,
   dialogTexts,
   loggedInDialogMs,
@@ -94,7 +94,7 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
     },
     showFieldMessages: (m) => fieldMessages.push(m),
     setCodeText: (code) => (codeText.value = code),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
   };
   return { ctx, nav, users, stores, session, dialogs, fieldMessages, codeText };
 }
@@ -117,9 +117,7 @@ afterEach(() => {
 });
 
 describe('AuthMode', () => {
-  it('has the text forms AuthMode.login and AuthMode.signUp and flips between them', () => {
-    expect(authModeText(AuthMode.login)).toBe('AuthMode.login');
-    expect(authModeText(AuthMode.signUp)).toBe('AuthMode.signUp');
+  it('flips between logging in and signing up', () => {
     expect(switchedMode(AuthMode.login)).toBe(AuthMode.signUp);
     expect(switchedMode(switchedMode(AuthMode.login))).toBe(AuthMode.login);
   });

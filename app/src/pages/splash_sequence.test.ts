@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wait } from '../wait';
 import { FakeNavigator } from '../../test_support/navigator';
 import type { StartScreenName } from '../model/screens';
 import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
@@ -26,7 +27,7 @@ function startSplash(outcome: Outcome, answerMs: number) {
     checkIfCountryChosen,
     navigator,
     isShowing: () => navigator.isShowing(splashId),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     onChosen: (screen) => chosen.push(screen),
   });
   return { navigator, chosen, done };
