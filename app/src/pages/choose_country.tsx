@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useReducer } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { appNavigator, getSessionStores } from '../app_context';
+import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
@@ -10,10 +10,8 @@ import type { OverlayHandle } from '../platform/navigator';
 import {
   confirmChoice,
   confirmationTexts,
-  countryPicked,
+  countryChoiceReducer,
   initialChoice,
-  initialSelectionReported,
-  type CountryChoiceState,
 } from './choose_country_flow';
 import './choose_country.css';
 
@@ -26,34 +24,28 @@ const dialogButtonStyle = {
 
 /** The one-time choice of the reader's country, confirmed before it is stored. */
 export function ChooseCountry() {
-  const [choice, setChoice] = useState<CountryChoiceState>(initialChoice);
-  const current = useRef(choice);
-  current.current = choice;
-
-  const update = (next: (state: CountryChoiceState) => CountryChoiceState) => {
-    current.current = next(current.current);
-    setChoice(current.current);
-  };
+  const { navigator, openStores } = useServices();
+  const [choice, dispatch] = useReducer(countryChoiceReducer, initialChoice);
 
   const getCountry = () => (
     <CountryPicker
-      navigator={appNavigator}
+      navigator={navigator}
       initialCode={initialCountryCode}
       flagWidth={40}
-      onInit={(country: Country) => update((s) => initialSelectionReported(s, country))}
-      onChanged={(country: Country) => update((s) => countryPicked(s, country))}
+      onInit={(country: Country) => dispatch({ type: 'initialReported', country })}
+      onChanged={(country: Country) => dispatch({ type: 'picked', country })}
     />
   );
 
   const showConfirmation = () => {
-    const { chosenCode, selected } = current.current;
+    const { chosenCode, selected } = choice;
     // Nothing to confirm before the picker has reported its first entry.
     if (!selected) return;
     // A second tap while the dialog closes must not go back once more and leave the screen.
     const whileOpen = (action: () => void) => () => {
       if (dialog.isOpen()) action();
     };
-    const dialog: OverlayHandle = showConfirmationDialog(appNavigator, {
+    const dialog: OverlayHandle = showConfirmationDialog(navigator, {
       title: <span style={headingStyle()}>{confirmationTexts.title}</span>,
       message: (
         <div className="country-confirm-body">
@@ -63,12 +55,12 @@ export function ChooseCountry() {
         </div>
       ),
       buttons: [
-        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void appNavigator.back()) },
+        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void navigator.back()) },
         {
           label: confirmationTexts.confirm,
           style: dialogButtonStyle,
           onPress: whileOpen(
-            () => void confirmChoice({ navigator: appNavigator, openStores: getSessionStores }, chosenCode, selected),
+            () => void confirmChoice({ navigator, openStores }, chosenCode, selected),
           ),
         },
       ],

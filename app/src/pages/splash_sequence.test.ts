@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { ScreenName } from '../platform/navigator';
+import { wait } from '../wait';
+import { FakeNavigator } from '../../test_support/navigator';
+import type { StartScreenName } from '../model/screens';
 import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
 
-type Outcome = { screen: ScreenName; resets: boolean } | { fails: true };
+type Outcome = { screen: StartScreenName; resets: boolean } | { fails: true };
 
 /** A splash run over a fake navigator, with a decision that answers after `answerMs`. */
 function startSplash(outcome: Outcome, answerMs: number) {
   const navigator = new FakeNavigator({ screen: 'SplashScreen' });
   const splashId = navigator.topId!;
-  const chosen: ScreenName[] = [];
+  const chosen: StartScreenName[] = [];
   const checkIfCountryChosen = () =>
-    new Promise<ScreenName>((resolve, reject) => {
+    new Promise<StartScreenName>((resolve, reject) => {
       setTimeout(() => {
         if ('fails' in outcome) {
           reject(new Error('store failed'));
@@ -26,7 +27,7 @@ function startSplash(outcome: Outcome, answerMs: number) {
     checkIfCountryChosen,
     navigator,
     isShowing: () => navigator.isShowing(splashId),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     onChosen: (screen) => chosen.push(screen),
   });
   return { navigator, chosen, done };
@@ -50,10 +51,10 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
-  it.each<[string, ScreenName]>([
+  it.each<[string, StartScreenName]>([
     ['no internet', 'NoInternetConnectionScreen'],
     ['empty stored country', 'ChooseCountry'],
     ['country and login stored', 'MyHomePage'],
@@ -65,7 +66,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
     await done;
     expect(navigator.log).toEqual([`resetTo:${screen}`]);
-    expect(navigator.stack).toEqual([{ screen }]);
+    expect(navigator.targets).toEqual([{ screen }]);
   });
 
   it('no internet found only after the mark: the mark passes with nothing chosen, the reset still lands', async () => {
@@ -84,7 +85,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
   it.each([

@@ -1,11 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { Clipboard } from '@capacitor/clipboard';
 import { PlatformError } from './platform_error';
 
-/** Puts plain text on the device's clipboard. */
-export async function copyText(text: string): Promise<void> {
+export interface Clipboard {
+  /** Puts plain text on the device's clipboard. */
+  copyText(text: string): Promise<void>;
+}
+
+export const deviceClipboard: Clipboard = { copyText };
+
+async function copyText(text: string): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) await Clipboard.write({ string: text });
+    // The plugin loads on first use, keeping it out of the start-up code.
+    if (Capacitor.isNativePlatform()) await (await import('@capacitor/clipboard')).Clipboard.write({ string: text });
     else await navigator.clipboard.writeText(text);
   } catch (error) {
     throw new PlatformError('clipboard', 'could not copy to the clipboard', error);

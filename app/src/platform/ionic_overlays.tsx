@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { createAnimation, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { OverlayOptions } from './navigator';
-import type { NavigatorStack, OverlayEntry } from './navigator_stack';
+import type { OverlayEntry, OverlayState } from './navigator_stack';
 
 defineModal();
 
@@ -57,7 +57,7 @@ function OverlayContent({ render }: { render: OverlayOptions['render'] }) {
   return <>{render()}</>;
 }
 
-function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: NavigatorStack }) {
+function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: OverlayState }) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'ion-page overlay-page';
@@ -65,7 +65,9 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
   });
   const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
   const openRef = useRef(entry.open);
-  openRef.current = entry.open;
+  useLayoutEffect(() => {
+    openRef.current = entry.open;
+  }, [entry.open]);
   const { options } = entry;
   const sheet = options.kind === 'sheet';
   const enter = useMemo(
@@ -103,7 +105,8 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
       await modal.present();
       if (!openRef.current) await modal.dismiss(undefined, NAVIGATOR_ROLE);
     })();
-    // The modal is created once per entry; later changes arrive through `entry.open`.
+    // The modal is created once per entry (the view is keyed by its id); later changes arrive through `entry.open`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -114,7 +117,7 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
 }
 
 /** The open dialogs and sheets of the navigator, each in an Ionic modal. */
-export default function OverlayLayer({ navigator, overlays }: { navigator: NavigatorStack; overlays: readonly OverlayEntry[] }) {
+export default function OverlayLayer({ navigator, overlays }: { navigator: OverlayState; overlays: readonly OverlayEntry[] }) {
   return (
     <>
       {overlays.map((entry) => (
