@@ -1,7 +1,7 @@
 /**
  * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults,
  * on the local service's signed address of the 420-page seeded file, in Chromium as an Android
- * phone. Builds the app with two bench-only pages (bench/reader/), starts its own book service on a
+ * phone. Builds the app with a bench-only page (bench/reader/), starts its own book service on a
  * free port with its own data folder and the full seed, and measures, unthrottled and throttled
  * (only the document's requests: ~1.6 Mbps down / 150 ms; CPU ×4):
  *   open → first page painted, and the document bytes before it;
@@ -14,7 +14,6 @@
  *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
  *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,16 +23,16 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
+import { PHONE, SLOW_LINK, startService } from './bench_service';
 import type { BenchReader } from './reader/painted';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const repoRoot = path.join(appRoot, '..');
 const LAST_PAGE = Number(process.env.BENCH_LAST_PAGE ?? 400);
 const STEP_GOAL_PAGE = 50;
 const JUMP_PAGE = 300;
 const KiB = 1024;
 /** Other loading figures for our reader, to compare (chunkKiB, aheadKiB, pieceKiB), e.g. BENCH_LOADING=chunkKiB=64 */
-const OURS_QUERY = process.env.BENCH_LOADING ? `?${process.env.BENCH_LOADING}` : '';
+const OURS_QUERY = process.env.BENCH_LOADING ? `&${process.env.BENCH_LOADING}` : '';
 const ANDROID_WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36';
 
@@ -45,7 +44,11 @@ interface Case {
 }
 const CASES: Case[] = [
   { name: 'unthrottled', cpuSlowdown: 1 },
-  { name: 'throttled', cpuSlowdown: 4, document: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+  {
+    name: 'throttled',
+    cpuSlowdown: 4,
+    document: { latency: SLOW_LINK.latencyMs, downloadThroughput: SLOW_LINK.downBytesPerSecond, uploadThroughput: SLOW_LINK.upBytesPerSecond },
+  },
 ].filter((c) => (process.env.BENCH_CASES ?? 'unthrottled,throttled').split(',').includes(c.name)) as Case[];
 
 interface Memory {
@@ -83,47 +86,6 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(port: number, appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'service'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      BOOK_SERVICE_HOST: '127.0.0.1',
-      BOOK_SERVICE_PORT: String(port),
-      BOOK_SERVICE_DATA_DIR: dataDir,
-      BOOK_SERVICE_APP_DIR: appDir,
-      BOOK_SERVICE_SEED: 'full',
-      BOOK_SERVICE_LOG_LEVEL: 'warn',
-    },
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 300_000);
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Book service on ')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${output}`));
-    });
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess | undefined): Promise<void> {
-  if (child === undefined || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
 /** The signed address of volume 1, part 1, file 2, as the app receives it: a reader registers and logs in. */
 async function largeFileUrl(origin: string): Promise<{ url: string; size: number }> {
   const post = async (route: string, body: object) => {
@@ -154,14 +116,7 @@ class PhonePage {
   ) {}
 
   static async open(browser: Browser, benchCase: Case): Promise<PhonePage> {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar-EG',
-      userAgent: ANDROID_WEBVIEW_UA,
-    });
+    const context = await browser.newContext({ ...PHONE, userAgent: ANDROID_WEBVIEW_UA });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const phone = new PhonePage(page, cdp);
@@ -216,7 +171,9 @@ class PhonePage {
     return Promise.race([reply, new Promise((resolve) => setTimeout(() => resolve(undefined), 5000))]);
   }
 
+  /** Memory once reading has rested for a few seconds, after forced collections. */
   async memory(browser: Browser): Promise<Memory> {
+    await this.page.waitForTimeout(3000);
     await this.toWorker('HeapProfiler.collectGarbage');
     await this.cdp.send('HeapProfiler.collectGarbage');
     const main = await this.cdp.send('Runtime.getHeapUsage');
@@ -245,7 +202,7 @@ class PhonePage {
 declare const bench: BenchReader;
 
 async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string) {
-  await phone.page.goto(`${origin}/bench/reader/${variant}.html${variant === 'ours' ? OURS_QUERY : ''}`, { waitUntil: 'load' });
+  await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}${variant === 'ours' ? OURS_QUERY : ''}`, { waitUntil: 'load' });
   await phone.page.waitForFunction(() => window.bench !== undefined);
   const beforeOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   const clock = await phone.wallClock();
@@ -368,7 +325,7 @@ function chunkSizes(appDir: string, loadedOnOpen: string[]): { files: string[]; 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'qalamora-reader-bench-'));
   const appDir = path.join(workDir, 'app');
-  let service: ChildProcess | undefined;
+  let stopService: (() => Promise<void>) | undefined;
   let browser: Browser | undefined;
   try {
     const port = await freePort();
@@ -383,16 +340,12 @@ async function main(): Promise<void> {
         outDir: appDir,
         emptyOutDir: true,
         rolldownOptions: {
-          input: {
-            index: path.join(appRoot, 'index.html'),
-            ours: path.join(appRoot, 'bench/reader/ours.html'),
-            baseline: path.join(appRoot, 'bench/reader/baseline.html'),
-          },
+          input: { index: path.join(appRoot, 'index.html'), bench: path.join(appRoot, 'bench/reader/page.html') },
         },
       },
     });
     console.log('Starting the book service with the full seed (the first seed writes the 420-page file: ~30 s)…');
-    service = await startService(port, appDir, path.join(workDir, 'data'));
+    stopService = await startService({ port, appDir, dataDir: path.join(workDir, 'data'), seed: 'full' });
     const large = await largeFileUrl(origin);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(
@@ -451,7 +404,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    await stopService(service);
+    await stopService?.();
     rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@
  *
  *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { precompress } from '../scripts/precompress';
+import { PHONE, SLOW_LINK, startService } from './bench_service';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18350);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -33,11 +34,7 @@ interface Case {
 
 const cases: Case[] = [
   { name: 'unthrottled', cpuSlowdown: 1 },
-  {
-    name: 'throttled',
-    cpuSlowdown: 4,
-    network: { latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
-  },
+  { name: 'throttled', cpuSlowdown: 4, network: SLOW_LINK },
 ];
 
 interface Loaded {
@@ -58,52 +55,8 @@ function run(what: string, command: string, args: string[], cwd: string, env: No
   if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-async function startService(appDir: string, dataDir: string): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'service'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      BOOK_SERVICE_HOST: '127.0.0.1',
-      BOOK_SERVICE_PORT: String(PORT),
-      BOOK_SERVICE_DATA_DIR: dataDir,
-      BOOK_SERVICE_APP_DIR: appDir,
-      BOOK_SERVICE_SEED: 'light',
-      BOOK_SERVICE_LOG_LEVEL: 'warn',
-    },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 120_000);
-    child.stdout.on('data', () => {
-      if (output.includes('Book service on ')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${output}`));
-    });
-  });
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  };
-}
-
 async function measure(browser: Browser, benchCase: Case, appDir: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar-EG',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -172,7 +125,7 @@ async function main(): Promise<void> {
       VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
     });
     precompress(appDir);
-    stopService = await startService(appDir, dataDir);
+    stopService = await startService({ port: PORT, appDir, dataDir, seed: 'light' });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(`Chromium ${browser.version()}, ${RUNS} cold runs per case, viewport 412×915 @2.625, ar-EG\n`);
 

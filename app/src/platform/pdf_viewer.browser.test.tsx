@@ -111,6 +111,11 @@ describe('PdfViewer', () => {
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="30"] canvas')).not.toBeNull(), { timeout: 10_000 });
     expect(viewer.host.textContent).toContain('30 / 40');
 
+    // Once reading rests, pdf.js' page caches are freed; pages still draw afterwards.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    viewer.controller().jumpTo(12);
+    await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="12"] canvas')).not.toBeNull(), { timeout: 10_000 });
+
     const fileSize = Number((await fetch(`${server}/long.pdf`, { method: 'HEAD' })).headers.get('Content-Length'));
     const log = (await requests()).filter((r) => r.path === '/long.pdf' && r.range !== null);
     expect(log.length).toBeGreaterThan(1);

@@ -12,6 +12,8 @@ const MAX_ZOOM = 5;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const DOUBLE_TAP_ZOOM = 2;
+/** After this long without a page change or a drawing, pdf.js' caches of the pages read are freed. */
+const CLEANUP_AFTER_REST_MS = 2000;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
@@ -42,6 +44,8 @@ export class ReaderSession {
   private fitScale = 0;
   private pinchUnused = 1;
   private lastTap: { at: number; x: number; y: number } | undefined;
+  private document: pdfjsLib.PDFDocumentProxy | undefined;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
   private touchStart: { x: number; y: number } | undefined;
 
   constructor(
@@ -109,6 +113,7 @@ export class ReaderSession {
       }
       const document = await this.task.promise;
       if (signal.aborted) return;
+      this.document = document;
       this.viewer.setDocument(document);
       this.linkService.setDocument(document, null);
     } catch (error) {
@@ -136,6 +141,7 @@ export class ReaderSession {
   }
 
   close(): void {
+    clearTimeout(this.restTimer);
     this.loadedCount = 0;
     this.lifetime.abort();
     this.resize.disconnect();
@@ -177,17 +183,34 @@ export class ReaderSession {
     this.fitToWidth();
     this.loadedCount = this.viewer.pagesCount;
     this.events.loaded(this.loadedCount);
+    // While the first pages draw, the link would idle: read on from here.
+    this.bytes?.allowReadAhead(true);
   };
 
   private readonly onPageChanging = ({ pageNumber }: { pageNumber: number }) => {
+    this.restartRest();
     if (this.loadedCount > 0) this.events.pageChanged(pageNumber);
   };
 
+  /**
+   * Memory stays flat however far one reads: once reading rests, the parsed pages that pdf.js
+   * keeps on both threads are dropped (fonts stay loaded); the pages in view keep their drawings,
+   * and any page drawn later is parsed again.
+   */
+  private restartRest(): void {
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(() => {
+      this.document?.cleanup(true).catch(() => {
+        // A page was still drawing; its end restarts the rest and the next one cleans up.
+      });
+    }, CLEANUP_AFTER_REST_MS);
+  }
+
   private readonly onPageRendered = ({ isDetailView }: { isDetailView: boolean }) => {
+    this.restartRest();
     if (this.painted || isDetailView) return;
     this.painted = true;
     this.events.firstPainted();
-    this.bytes?.allowReadAhead(true);
   };
 
   private fitToWidth(): void {
