@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { defineStartupElements } from './platform/ionic_elements';
 import { NavigatorHost, navigatorStack, preloadOverlays } from './platform/ionic_navigator';
+import { hideNativeSplash } from './platform/native_splash';
 import { preloadScreens, screens } from './screens';
 import { onceSplashPainted, watchSplashPaint } from './startup';
 
@@ -61,6 +62,7 @@ function main(): void {
   createRoot(root).render(<MyApp />);
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
   onceSplashPainted(() => {
+    void hideNativeSplash();
     void preloadScreens();
     void preloadOverlays();
     void loadMessageBars();
