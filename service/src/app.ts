@@ -14,6 +14,7 @@ import { fileRoutes } from './routes/files';
 import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
+import { registerSecurityHeaders } from './security_headers';
 import { sendError } from './wire';
 
 export interface AppOptions {
@@ -70,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('user', null);
+  registerSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `بيانات الطلب غير صحيحة: ${error.message}`);

@@ -94,6 +94,16 @@ function origin(text: string, name: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/** The WebView origins of the Android and iOS shells. */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function nativeShells(env: Env): boolean {
+  const raw = env.BOOK_SERVICE_NATIVE_SHELLS;
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`BOOK_SERVICE_NATIVE_SHELLS must be "1" or "0", got "${raw}"`);
+}
+
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'book-service.sqlite');
 export const contentDir = (dataDir: string): string => path.join(dataDir, 'content');
 
@@ -115,7 +125,7 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
 
   const corsOrigins = env.BOOK_SERVICE_CORS_ORIGINS
     ? env.BOOK_SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => origin(o, 'BOOK_SERVICE_CORS_ORIGINS'))
-    : [...new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`])];
+    : [...new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(nativeShells(env) ? NATIVE_ORIGINS : [])])];
 
   const secretOverrides: Partial<Record<SecretName, string>> = {};
   for (const [secret, name] of Object.entries(SECRET_ENV) as [SecretName, string][]) {
