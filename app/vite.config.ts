@@ -3,15 +3,14 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env';
 import { chromiumArgs, chromiumPath } from './chromium_path';
+import { webShell } from './scripts/web_shell';
 
 export default defineConfig(({ mode, command }) => {
-  if (command === 'build') {
-    // A malformed setting must stop the build, not ship an app that cannot reach its service.
-    readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-  }
+  // A malformed setting must stop the build, not ship an app that cannot reach its service.
+  const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), ...(settings ? [webShell(settings)] : [])],
     build: {
       target: 'es2022',
       rolldownOptions: {

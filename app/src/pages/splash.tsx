@@ -5,13 +5,12 @@ import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../platform/screen_context';
 import '../platform/ionic_elements';
-import { splashLogoSettled } from '../startup';
+import { handOverBootSplash, splashLogoSettled } from '../startup';
 import { runSplash } from './splash_sequence';
+import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';
 import './splash.css';
 
-const VERSE = 'إِنَّا نَحْنُ نَزَّلْنَا الذِّكْرَ وَإِنَّا لَهُ لَحَافِظُونَ';
-export const SPLASH_TITLE = `" ${VERSE} "`;
-export const SPLASH_LOADING_LINE = 'الرجاء الانتظار جاري التحميل';
+export { SPLASH_LOADING_LINE, SPLASH_TITLE };
 
 /** Marks an element for the browser's element timing, which start-up and its bench read. */
 const paintTiming = (name: string): Record<string, string> => ({ elementtiming: name });
@@ -31,6 +30,9 @@ export function SplashScreen() {
       onChosen: setChosen,
     });
   }, [screen, users, navigator, wait]);
+
+  // Leaving before the logo has settled (no internet) must not leave the page's own splash up.
+  useEffect(() => handOverBootSplash, []);
 
   return (
     <ion-content scrollY={false}>
