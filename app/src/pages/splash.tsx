@@ -46,7 +46,7 @@ export function SplashScreen() {
           </h1>
         </div>
         <div className="splash-bottom">
-          <ion-spinner name="circular" style={{ color: palette.primary }} />
+          <ion-spinner name="circular" style={{ color: palette.primary }} aria-label={SPLASH_LOADING_LINE} />
           <div className="splash-loading" {...paintTiming('splash-loading')}>
             {SPLASH_LOADING_LINE}
           </div>
