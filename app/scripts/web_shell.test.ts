@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, layOutPage } from './web_shell';
 
@@ -30,15 +31,26 @@ describe('the page layout', () => {
   </head><body>
     <div id="root"></div>
   </body></html>`;
-  const parts = { policy: "default-src 'self'", css: '.splash{}', splash: '<div id="boot-splash"></div>', fonts: ['./assets/f.woff2'] };
+  const parts = {
+    settings: { serviceBaseUrl: 'http://127.0.0.1:8080', connectivityProbeHost: 'localhost:8080' },
+    css: '.splash{}',
+    splash: '<div id="boot-splash"></div>',
+    fonts: ['./assets/f.woff2'],
+  };
 
-  it('puts the splash first, the stylesheet after it and the scripts last', () => {
+  it('paints the splash from the page and loads the app after it, by a script the policy names by hash', () => {
     const page = layOutPage(built, parts);
-    const order = ['<meta charset', 'Content-Security-Policy', '<style>.splash{}', 'rel="preload" as="font"', '</head>', 'boot-splash', 'index.css', 'id="root"', 'index.js', 'chunk.js', '</body>'];
+    const order = ['<meta charset', 'Content-Security-Policy', '<style>.splash{}', '</head>', 'boot-splash', 'id="root"', '<script>', '</body>'];
     const at = order.map((text) => page.indexOf(text));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
-    expect(page.slice(0, page.indexOf('</head>'))).not.toMatch(/\.js"|index\.css/);
+    // The app's own files are no longer tags of the page: only the loader names them, fonts and stylesheet first.
+    expect(page.replace(/<script>[\s\S]*<\/script>/, '')).not.toMatch(/\.js"|\.css"|\.woff2"/);
+    const loader = /<script>([\s\S]*)<\/script>/.exec(page)![1]!;
+    const named = ['f.woff2', 'index.css', 'index.js', 'chunk.js'].map((file) => loader.indexOf(file));
+    expect(named.every((i) => i >= 0) && named.slice(0, 3).every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    const hash = createHash('sha256').update(loader).digest('base64');
+    expect(page).toContain(`script-src 'self' 'sha256-${hash}'`);
   });
 
   it('refuses a page it cannot lay out rather than ship one without its splash', () => {

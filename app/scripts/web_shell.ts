@@ -1,8 +1,10 @@
 /**
  * What the build adds to index.html: the content security policy for the service and probe host
- * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo
- * and the Arabic fonts preloaded), so that it shows before any script has arrived.
+ * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo),
+ * so that it shows before any script has arrived; the app's fonts (Arabic subset, preloaded),
+ * stylesheet and scripts follow the logo.
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content';
@@ -12,17 +14,19 @@ import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup';
 
 const origin = (url: string) => new URL(url).origin;
 
+type PolicySettings = Pick<Settings, 'serviceBaseUrl' | 'connectivityProbeHost'>;
+
 /**
  * The page's policy. Styles may be inline (Ionic's components and the critical CSS set them);
  * scripts, fonts and the pdf.js worker come from the app itself; the service's answers, covers
  * and documents, and the probe host, are the only other addresses.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'serviceBaseUrl' | 'connectivityProbeHost'>): string {
+export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: string[] = []): string {
   const service = origin(settings.serviceBaseUrl);
   const probe = origin(probeUrl(settings.connectivityProbeHost, settings.serviceBaseUrl));
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", service, 'data:', 'blob:'],
     'font-src': ["'self'"],
@@ -58,35 +62,65 @@ export function bootSplashMarkup(logoUrl: string): string {
   return `<div id="${BOOT_SPLASH_ID}"><div class="splash">
 <div class="splash-top"><div class="splash-logo"><img src="${logoUrl}" alt="" width="200" height="200" fetchpriority="high" elementtiming="${logo}"></div>
 <h1 class="splash-title" elementtiming="${title}">${escapeHtml(SPLASH_TITLE)}</h1></div>
-<div class="splash-bottom"><span class="boot-spinner" role="progressbar"><svg viewBox="24 24 48 48"><circle cx="48" cy="48" r="20"></circle></svg></span>
+<div class="splash-bottom"><span class="boot-spinner" role="progressbar" aria-label="${escapeHtml(SPLASH_LOADING_LINE)}"><svg viewBox="24 24 48 48"><circle cx="48" cy="48" r="20"></circle></svg></span>
 <div class="splash-loading" elementtiming="${loading}">${escapeHtml(SPLASH_LOADING_LINE)}</div></div>
 </div></div>`;
 }
 
+/** The attributes of one tag as written, e.g. `<link rel="stylesheet" href="x">`. */
+function attributesOf(tag: string): Record<string, string> {
+  return Object.fromEntries([...tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1]!, m[2] ?? '']));
+}
+
+/**
+ * The page's one inline script: it adds the app's fonts, stylesheet and scripts only once the
+ * splash's logo has arrived, so that on a slow link the logo is not sharing it with them.
+ */
+function appLoader(late: [string, Record<string, string>][]): string {
+  return `(function () {
+  var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${JSON.stringify(late)}.forEach(function (item) {
+      var element = document.createElement(item[0]);
+      Object.keys(item[1]).forEach(function (name) { element.setAttribute(name, item[1][name]); });
+      document.body.appendChild(element);
+    });
+  }
+  if (!logo || logo.complete) start();
+  else {
+    logo.addEventListener('load', start);
+    logo.addEventListener('error', start);
+  }
+})();`;
+}
+
 /**
  * Lays the page out so that the splash needs nothing but the page and its logo: the policy first,
- * the critical CSS and font preloads in the head, the splash first in the body; the app's
- * stylesheet after the splash (so it blocks no splash pixel) and its scripts at the end.
+ * the critical CSS in the head, the splash first in the body, then the loader of everything else.
  */
-export function layOutPage(html: string, parts: { policy: string; css: string; splash: string; fonts: string[] }): string {
-  const late: string[] = [];
-  const head = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
-    late.push(tag.trim());
+export function layOutPage(html: string, parts: { settings: PolicySettings; css: string; splash: string; fonts: string[] }): string {
+  const late: [string, Record<string, string>][] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
+  const withoutApp = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
+    late.push([tag.trim().startsWith('<script') ? 'script' : 'link', attributesOf(tag.trim())]);
     return '';
   });
-  const stylesheets = late.filter((tag) => tag.includes('rel="stylesheet"'));
-  const scripts = late.filter((tag) => !tag.includes('rel="stylesheet"'));
-  const preloads = parts.fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`);
+  // Stylesheets first, then the module graph, as the build had them.
+  late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
+  const loader = appLoader(late);
+  const policy = contentSecurityPolicy(parts.settings, [loader]);
   const steps: [RegExp, (match: string) => string][] = [
-    [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(parts.policy)}">`],
-    [/<\/head>/, (m) => `<style>${parts.css}</style>\n    ${preloads.join('\n    ')}\n  ${m}`],
-    [/<body>/, (m) => `${m}\n${parts.splash}\n${stylesheets.join('\n')}`],
-    [/<\/body>/, (m) => `${scripts.join('\n')}\n${m}`],
+    [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],
+    [/<\/head>/, (m) => `<style>${parts.css}</style>\n  ${m}`],
+    [/<body>/, (m) => `${m}\n${parts.splash}`],
+    [/<\/body>/, (m) => `<script>${loader}</script>\n${m}`],
   ];
   return steps.reduce((page, [pattern, insert]) => {
     if (!pattern.test(page)) throw new Error(`index.html has no ${pattern.source} for the splash`);
     return page.replace(pattern, insert);
-  }, head);
+  }, withoutApp);
 }
 
 export function webShell(settings: Settings): Plugin {
@@ -99,7 +133,7 @@ export function webShell(settings: Settings): Plugin {
         const bundle = context.bundle;
         if (!bundle) throw new Error('the page is written without its bundle');
         return layOutPage(html, {
-          policy: contentSecurityPolicy(settings),
+          settings,
           css: css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
           splash: bootSplashMarkup(assetUrl(bundle, LOGO)),
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
