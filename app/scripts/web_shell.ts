@@ -24,15 +24,18 @@ type PolicySettings = Pick<Settings, 'serviceBaseUrl' | 'connectivityProbeHost'>
 export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: string[] = []): string {
   const service = origin(settings.serviceBaseUrl);
   const probe = origin(probeUrl(settings.connectivityProbeHost, settings.serviceBaseUrl));
+  // The iOS shell serves the app from a scheme of its own; named beside 'self' in case the
+  // WebView does not count that origin as 'self'.
+  const self = ["'self'", 'capacitor://localhost'];
   const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", service, 'data:', 'blob:'],
-    'font-src': ["'self'"],
-    'connect-src': ["'self'", service, probe],
-    'worker-src': ["'self'", 'blob:'],
-    'manifest-src': ["'self'"],
+    'default-src': self,
+    'script-src': [...self, ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)],
+    'style-src': [...self, "'unsafe-inline'"],
+    'img-src': [...self, service, 'data:', 'blob:'],
+    'font-src': self,
+    'connect-src': [...self, service, probe],
+    'worker-src': [...self, 'blob:'],
+    'manifest-src': self,
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],
