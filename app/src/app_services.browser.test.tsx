@@ -12,6 +12,7 @@ import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
 import { NoInternetConnectionScreen, NO_INTERNET_RETRY } from './pages/no_internet';
+import { CachedImage } from './platform/cached_image';
 import { FakeConnectivity } from './platform/fakes/connectivity_fake';
 import { FakeHttp } from './platform/fakes/http_fake';
 import { FakeNavigator } from './platform/fakes/navigator_fake';
@@ -43,6 +44,7 @@ function fakeServices(navigator: AppNavigator) {
     links: { open: async () => true },
     orientation: { allow: async () => false },
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    CachedImage,
   };
   return { services, http, copied };
 }

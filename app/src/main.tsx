@@ -5,6 +5,7 @@ import { ServicesProvider, type AppServices } from './app_services';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
+import { CachedImage } from './platform/cached_image';
 import { deviceClipboard } from './platform/clipboard';
 import { createFetchConnectivity } from './platform/connectivity';
 import { createFetchHttp } from './platform/http';
@@ -79,6 +80,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
     wait,
+    CachedImage,
   };
 }
 
