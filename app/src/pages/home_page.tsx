@@ -15,13 +15,13 @@ import { arrowDown, arrowForward, callOutline, chatbubbleEllipsesOutline, copyOu
 import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { useLongPress } from '../components/long_press';
-import { fonts, sub2HeadingStyle } from '../designs/theme';
+import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap, type SessionMap } from '../model/session';
 import { useScreen } from '../platform/screen_context';
-import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_rules';
+import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_sequence_rules';
 import {
   copyUserCode as copyCode,
   getDataUser,
@@ -30,8 +30,8 @@ import {
   openwhatsapp as openChat,
   type HomeCollaborators,
 } from './home_page_sequence';
-import { purchaseStepsTexts } from './purchase_steps';
-import { PurchaseStepsSheet } from './purchase_steps_sheet';
+import { PurchaseStepsSheet } from './home_page_steps';
+import { purchaseStepsTexts } from './home_page_steps_texts';
 import './home_page.css';
 
 export const APP_TITLE = 'قلمورا';
@@ -50,6 +50,9 @@ const NO_BOOKS = 'لا توجد مجلدات متاحة';
 const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
 const BUY = 'شراء هذا المجلد';
 const APP_VERSION = 'اصدار التطبيق 1.0';
+
+/** The white boxes of the page carry black text. */
+const whiteBox = { background: palette.white, color: palette.black };
 
 const firstVolume = { screen: 'PartsOfBook', bookId: 1n, name: FIRST_VOLUME_NAME } as const;
 
@@ -193,16 +196,16 @@ export function MyHomePage() {
       {NO_BOOKS}
     </div>
   );
-  const getSummaryOfTheBookWord = () => <div className="home-box summary-heading">{SUMMARY_HEADING}</div>;
+  const getSummaryOfTheBookWord = () => <div className="home-box summary-heading" style={whiteBox}>{SUMMARY_HEADING}</div>;
   const getSummaryOfTheBook = () => <p className="summary">{SUMMARY}</p>;
-  const getHeadingOfFixedBooks = () => <div className="home-box fixed-books-heading">{FIXED_BOOKS_HEADING}</div>;
+  const getHeadingOfFixedBooks = () => <div className="home-box fixed-books-heading" style={whiteBox}>{FIXED_BOOKS_HEADING}</div>;
   const getContainerOfFixedBooks = () => (
     <button type="button" className="first-volume" onClick={() => void navigator.open(firstVolume)}>
       {FIRST_VOLUME_NAME}
     </button>
   );
   const getHeadingOfBuyBooks = () => (
-    <div className="home-box buy-books-heading">
+    <div className="home-box buy-books-heading" style={whiteBox}>
       <IonIcon icon={arrowDown} aria-hidden="true" />
       <span>{BUY_BOOKS_HEADING}</span>
     </div>

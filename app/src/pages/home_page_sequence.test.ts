@@ -4,9 +4,9 @@ import type { OrderUserResponse } from '../data/order_user_response';
 import { AppError } from '../errors';
 import { BookProvider } from '../model/book_provider';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { FakeHttp, jsonAnswer } from '../platform/fakes/http_fake';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeHttp, jsonAnswer } from '../../test_support/http';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import { settingDefaults } from '../settings_env';
 import {
   codeCopiedBar,
@@ -125,7 +125,7 @@ describe('makeOrder', () => {
     await done;
     expect(nav.log).toEqual(['back', 'overlay:dialog', 'back', 'overlay:dialog', 'back', 'open:OrderUserScreen']);
     expect(nav.overlays).toEqual([]);
-    expect(nav.stack).toEqual([{ screen: 'MyHomePage' }, { screen: 'OrderUserScreen' }]);
+    expect(nav.targets).toEqual([{ screen: 'MyHomePage' }, { screen: 'OrderUserScreen' }]);
   });
 
   it('sends the price exactly as received', async () => {
@@ -159,7 +159,7 @@ describe('makeOrder', () => {
     expect(nav.log.filter((e) => e.startsWith('resetTo'))).toEqual(['resetTo:NoInternetConnectionScreen']);
     expect(nav.log).not.toContain('open:OrderUserScreen');
     expect(nav.overlays).toEqual([]);
-    expect(nav.stack).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
+    expect(nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
   });
 
   it.each<[string, Partial<BookResponse>]>([
@@ -196,11 +196,11 @@ describe('contact actions', () => {
     };
     copyUserCode({ navigator: nav, clipboard, links: { open: async () => true }, sellerContactNumber: '01012345678' }, 'C-1');
     expect(copied).toEqual(['C-1']);
-    expect(nav.messageBars).toEqual([codeCopiedBar]);
+    expect(nav.barsShown).toEqual([codeCopiedBar]);
     finish();
     const refusing = { copyText: () => Promise.reject(new Error('denied')) };
     copyUserCode({ navigator: nav, clipboard: refusing, links: { open: async () => true }, sellerContactNumber: '01012345678' }, 'C-1');
-    expect(nav.messageBars).toEqual([codeCopiedBar, codeCopiedBar]);
+    expect(nav.barsShown).toEqual([codeCopiedBar, codeCopiedBar]);
   });
 
   it('openwhatsapp hands over the exact link and shows nothing when no application takes it', async () => {

@@ -9,7 +9,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { LinkLauncher } from '../platform/link_launcher';
 import type { MessageBar } from '../platform/navigator';
 import type { SessionStores } from '../platform/session_stores';
-import { isOrderable, whatsappLink } from './home_page_rules';
+import { isOrderable, whatsappLink } from './home_page_sequence_rules';
 import { LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
 
 export const SAVING_ORDER_MESSAGE = '....يتم تسجيل الطلب';

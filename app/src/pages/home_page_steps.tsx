@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { sub2HeadingStyle } from '../designs/theme';
 import whatsappIcon from '../images/whatsapp.svg';
-import { purchaseSteps, purchaseStepsTexts as texts, type PurchaseStepSettings } from './purchase_steps';
+import { EGYPT } from '../model/session';
+import { purchaseSteps, purchaseStepsTexts as texts, type PurchaseStepSettings } from './home_page_steps_texts';
 
 export interface PurchaseStepsSheetProps {
   countryCode: string | undefined;
@@ -44,7 +45,7 @@ function StepsBlock({ lines, copyLabel, align, lang, onWhatsapp, onCopyCode }: {
 export function PurchaseStepsSheet({ countryCode, settings, onWhatsapp, onCopyCode, onClose }: PurchaseStepsSheetProps) {
   const { arabic, english } = purchaseSteps(countryCode, settings);
   return (
-    <div className="purchase-steps" data-variant={countryCode === 'eg' ? 'eg' : 'other'}>
+    <div className="purchase-steps" data-variant={countryCode === EGYPT ? 'eg' : 'other'}>
       <div style={{ height: 10 }} />
       <div className="steps-heading" style={sub2HeadingStyle()}>
         {texts.arabicHeading}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { purchaseSteps } from './purchase_steps';
+import { purchaseSteps } from './home_page_steps_texts';
 
 const settings = {
   sellerContactNumber: '01098765432',

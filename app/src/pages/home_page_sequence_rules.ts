@@ -1,9 +1,8 @@
 import type { BookResponse } from '../data/book_response';
 import { realText } from '../data/json';
 import type { OrderUserResponse } from '../data/order_user_response';
+import { EGYPT } from '../model/session';
 
-/** The one country code that shows prices in pounds and the wallet steps; compared exactly. */
-export const EGYPT = 'eg';
 
 /** A price as the reader sees it: the same shortest round-trip form the JSON writer sends, always with a fraction. */
 export function priceText(price: number): string {

@@ -1,4 +1,4 @@
-import { EGYPT } from './home_page_rules';
+import { EGYPT } from '../model/session';
 
 export interface PurchaseStepSettings {
   /** Local form: 11 digits beginning "01". */
