@@ -56,11 +56,13 @@ const whiteBox = { background: palette.white, color: palette.black };
 
 const firstVolume = { screen: 'PartsOfBook', bookId: 1n, name: FIRST_VOLUME_NAME } as const;
 
-function MenuRow({ title, icon, onTap, pressHandlers }: {
+function MenuRow({ title, icon, onTap, pressHandlers, ltr }: {
   title: string;
   icon: string;
   onTap?: () => void;
   pressHandlers?: ReturnType<typeof useLongPress>;
+  /** A phone number reads left to right: "+20 010…", not "010… 20+". */
+  ltr?: boolean;
 }) {
   const interactive = onTap !== undefined || pressHandlers !== undefined;
   return (
@@ -71,7 +73,7 @@ function MenuRow({ title, icon, onTap, pressHandlers }: {
       onClick={onTap}
       {...pressHandlers}
     >
-      <span className="menu-row-title" style={sub2HeadingStyle()}>
+      <span className="menu-row-title" style={sub2HeadingStyle()} dir={ltr ? 'ltr' : undefined}>
         {title}
       </span>
       <IonIcon className="menu-row-icon" icon={icon} flipRtl={icon === arrowForward} aria-hidden="true" />
@@ -119,7 +121,7 @@ export function MyHomePage() {
   };
 
   const getName = () => <MenuRow title={session.userName ?? ''} icon={personOutline} />;
-  const getPhone = () => <MenuRow title={`${session.dialCode ?? ''} ${session.userPhone ?? ''}`} icon={callOutline} />;
+  const getPhone = () => <MenuRow title={`${session.dialCode ?? ''} ${session.userPhone ?? ''}`} icon={callOutline} ltr />;
   const getCode = () => <MenuRow title={session.userCode ?? ''} icon={copyOutline} pressHandlers={codePress} />;
   const getFixedBooks = (title: string, onTap: () => void) => <MenuRow title={title} icon={arrowForward} onTap={onTap} />;
   const divider = () => <hr className="menu-divider" />;
