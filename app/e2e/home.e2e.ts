@@ -184,6 +184,18 @@ test.describe('home screen', () => {
     await pressSystemBack(page);
     await expect(openModals(page)).toHaveCount(0);
     await expectStack(page, ['MyHomePage']);
+
+    // Dragged down from its top, it closes too.
+    await page.getByText('لمعرفة خطوات شراء المجلد اضغط هنا').click();
+    await page.waitForTimeout(600);
+    const top = await sheet.locator('.steps-heading').first().boundingBox();
+    await page.mouse.move(top!.x + top!.width / 2, top!.y);
+    await page.mouse.down();
+    await page.mouse.move(top!.x + top!.width / 2, top!.y + 150, { steps: 5 });
+    await page.mouse.move(top!.x + top!.width / 2, top!.y + 400, { steps: 5 });
+    await page.mouse.up();
+    await expect(openModals(page)).toHaveCount(0);
+    await expectStack(page, ['MyHomePage']);
   });
 
   test('the side menu: entries in order, a tap on the code only hints, a long press copies, the contact entry hands over the link', async ({ page, service, context }, testInfo) => {
