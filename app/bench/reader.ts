@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
-import { PHONE, SLOW_LINK, startService } from './bench_service';
+import { startService } from './built_app';
 import type { BenchReader } from './reader/painted';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +31,9 @@ const LAST_PAGE = Number(process.env.BENCH_LAST_PAGE ?? 400);
 const STEP_GOAL_PAGE = 50;
 const JUMP_PAGE = 300;
 const KiB = 1024;
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar-EG' } as const;
+/** ~1.6 Mbps down, 750 kbps up, 150 ms latency, as the start-up bench's slow link. */
+const SLOW_LINK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 /** Other loading figures for our reader, to compare (chunkKiB, aheadKiB, pieceKiB), e.g. BENCH_LOADING=chunkKiB=64 */
 const OURS_QUERY = process.env.BENCH_LOADING ? `&${process.env.BENCH_LOADING}` : '';
 const ANDROID_WEBVIEW_UA =
@@ -47,7 +50,7 @@ const CASES: Case[] = [
   {
     name: 'throttled',
     cpuSlowdown: 4,
-    document: { latency: SLOW_LINK.latencyMs, downloadThroughput: SLOW_LINK.downBytesPerSecond, uploadThroughput: SLOW_LINK.upBytesPerSecond },
+    document: SLOW_LINK,
   },
 ].filter((c) => (process.env.BENCH_CASES ?? 'unthrottled,throttled').split(',').includes(c.name)) as Case[];
 
@@ -345,7 +348,7 @@ async function main(): Promise<void> {
       },
     });
     console.log('Starting the book service with the full seed (the first seed writes the 420-page file: ~30 s)…');
-    stopService = await startService({ port, appDir, dataDir: path.join(workDir, 'data'), seed: 'full' });
+    stopService = await startService(appDir, path.join(workDir, 'data'), port, 'full');
     const large = await largeFileUrl(origin);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(

@@ -2,6 +2,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import type { BookProvider } from './model/book_provider';
 import type { AppNavigator } from './model/screens';
 import type { UserProvider } from './model/user_provider';
+import type { CachedImageProps } from './platform/cached_image';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
@@ -27,6 +28,8 @@ export interface AppServices {
   /** The document viewer (a lazy component: render it inside `Suspense`). */
   PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
+  /** A network image kept across redraws and runs (covers). */
+  CachedImage: ComponentType<CachedImageProps>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);
