@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerText, charsetOf } from './service_client';
 import type { HttpResponse } from '../platform/http';
-import { isAppError } from './errors';
+import { isAppError } from '../errors';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const answer = (contentType: string | undefined, body: Uint8Array): HttpResponse => ({
