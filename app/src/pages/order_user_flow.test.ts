@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
-import { AppError } from '../model/errors';
+import { AppError } from '../errors';
 import { FakeNavigator } from '../platform/fakes/navigator_fake';
 import { boughtVolumeIds, isBought, startVolumeLookups } from './order_user_flow';
 

@@ -1,7 +1,7 @@
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
-import { isAppError, isNoAnswer } from '../model/errors';
-import type { ModelNavigator } from '../platform/navigator';
+import { isAppError, isNoAnswer } from '../errors';
+import type { ModelNavigator } from '../model/screens';
 
 export const orderUserTexts = {
   title: 'المجلدات',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey } from '../model/bookmarks';
-import { AppError } from '../model/errors';
-import type { SessionStores } from '../model/session';
+import { AppError } from '../errors';
+import type { SessionStores } from '../platform/session_stores';
 import { FakeNavigator } from '../platform/fakes/navigator_fake';
 import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
 import type { AllowedOrientations } from '../platform/orientation';
@@ -47,6 +47,7 @@ class FakeViewer implements PdfViewerController {
 
 const file: QuarterOfBookResponse = { id: 31n, pdf_Name: 'الربع الأول', urlPdf: 'http://service/f.pdf', partBook_ID: 7n };
 const key = bookmarkKey(file);
+const filesList = { screen: 'QuarterOfPartOfBook', partId: 7n, partName: 'الجزء الأول' } as const;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -57,9 +58,8 @@ function deferred<T>() {
 /** A reader opened over the files list, with a fake viewer, navigator and stores. */
 function openReader(saved?: number, options: { openStores?: () => Promise<SessionStores> } = {}) {
   const stores = fakeSessionStores({ preferences: saved === undefined ? {} : { [key]: saved } });
-  // The files list stands below the reader; any two screens show the stack rules.
-  const navigator = new FakeNavigator({ screen: 'MyHomePage' });
-  void navigator.open({ screen: 'LoginPage' });
+  const navigator = new FakeNavigator(filesList);
+  void navigator.open({ screen: 'ShowFilePdfOfBook', file });
   const readerId = navigator.topId!;
   const viewer = new FakeViewer();
   const locks: AllowedOrientations[] = [];
@@ -367,7 +367,7 @@ describe('a document that cannot be loaded', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
-    expect(r.navigator.stack).toEqual([{ screen: 'MyHomePage' }]);
+    expect(r.navigator.stack).toEqual([filesList]);
     expect(r.stores.preferences.operations).toEqual([]);
   });
 

@@ -1,9 +1,10 @@
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey, NO_BOOKMARK, readBookmark, removeBookmark, writeBookmark } from '../model/bookmarks';
-import { isAppError } from '../model/errors';
-import type { SessionStores } from '../model/session';
-import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import { isAppError } from '../errors';
+import type { SessionStores } from '../platform/session_stores';
+import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../platform/navigator';
 import type { AllowedOrientations } from '../platform/orientation';
 import type { PdfViewerController } from '../platform/pdf_viewer';
 

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import type { AppError } from '../model/errors';
+import type { AppError } from '../errors';
 
 /** What a mounted viewer lets its screen ask and do. */
 export interface PdfViewerController {
