@@ -1,10 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { BookProvider } from './model/book_provider';
 import type { AppNavigator } from './model/screens';
 import type { UserProvider } from './model/user_provider';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
+import type { PdfViewerProps } from './platform/pdf_viewer';
 import type { SessionStores } from './platform/session_stores';
 import type { Settings } from './settings_env';
 
@@ -23,6 +24,8 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkLauncher;
   orientation: Orientation;
+  /** The document viewer of the reader; its code loads when the first reader opens. */
+  PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
 }
 

@@ -13,6 +13,7 @@ import { NavigatorHost, preloadOverlays } from './platform/ionic_navigator';
 import { deviceLinkLauncher } from './platform/link_launcher';
 import { NavigatorStack } from './platform/navigator_stack';
 import { deviceOrientation } from './platform/orientation';
+import { PdfViewer } from './platform/pdf_viewer';
 import { sessionStoresOpener } from './platform/session_stores';
 import { preloadScreens, screens } from './screens';
 import { settings } from './settings';
@@ -78,6 +79,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
+    PdfViewer,
     wait,
   };
 }
@@ -98,6 +100,14 @@ function main(): void {
   watchSplashPaint();
   const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
   createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
+  // Browser-test builds only: opens the reading screens the way the home screen does. Other
+  // builds drop this branch entirely.
+  if (import.meta.env.VITE_E2E_READING_ENTRY === '1') {
+    Object.assign(window, {
+      __openReading: (bookId?: string, name?: string) =>
+        stack.open(bookId === undefined ? { screen: 'OrderUserScreen' } : { screen: 'PartsOfBook', bookId: BigInt(bookId), name: name ?? '' }),
+    });
+  }
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
   onceSplashPainted(() => {
     void preloadScreens();

@@ -27,8 +27,8 @@ export const screens: ScreenRegistry<ScreenDescriptor> = {
   ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
   LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
   MyHomePage: PlaceholderPage,
-  OrderUserScreen: PlaceholderPage,
-  PartsOfBook: PlaceholderPage,
-  QuarterOfPartOfBook: PlaceholderPage,
-  ShowFilePdfOfBook: PlaceholderPage,
+  OrderUserScreen: lazyScreen(() => import('./pages/order_user').then((m) => m.OrderUserScreen)),
+  PartsOfBook: lazyScreen(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
+  QuarterOfPartOfBook: lazyScreen(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),
+  ShowFilePdfOfBook: lazyScreen(() => import('./pages/show_file_pdf_of_book').then((m) => m.ShowFilePdfOfBook)),
 };

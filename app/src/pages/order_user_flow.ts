@@ -1,7 +1,7 @@
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { isAppError, isNoAnswer } from '../errors';
-import type { ModelNavigator } from '../model/screens';
+import type { AppNavigator, ModelNavigator } from '../model/screens';
 
 export const orderUserTexts = {
   title: 'المجلدات',
@@ -62,4 +62,22 @@ async function lookUpVolume(c: VolumeLookups, bookId: bigint): Promise<void> {
 export function startVolumeLookups(orders: readonly OrderUserResponse[], c: VolumeLookups): Promise<void> {
   const started = orders.flatMap((order) => (order.bookId === undefined ? [] : [lookUpVolume(c, order.bookId)]));
   return Promise.all(started).then(() => undefined);
+}
+
+/**
+ * A tap on a card: a bought volume opens its parts; any other shows how to proceed and stays.
+ * Only the screen showing acts, so that a double tap opens one screen.
+ */
+export function openVolume(
+  navigator: Pick<AppNavigator, 'open' | 'showMessageBar'>,
+  isShowing: () => boolean,
+  volume: BookResponse,
+  orders: readonly OrderUserResponse[],
+): void {
+  if (!isShowing()) return;
+  if (isBought(volume, orders) && volume.id !== undefined) {
+    void navigator.open({ screen: 'PartsOfBook', bookId: volume.id, name: volume.fileName ?? '' });
+    return;
+  }
+  navigator.showMessageBar({ ...orderUserTexts.notBoughtBar, style: 'floating', enterMs: 500, exitMs: 500, durationMs: 2000 });
 }
