@@ -27,4 +27,4 @@ export interface PdfViewerProps {
  * The document viewer. Its implementation (and all of pdf.js) is a chunk of its own, loaded when
  * the first viewer mounts; render it inside a `Suspense`.
  */
-export const PdfViewer: ComponentType<PdfViewerProps> = lazy(() => import('./pdf_viewer_impl'));
+export const PdfViewer: ComponentType<PdfViewerProps> = lazy(() => import('./pdf_viewer/viewer'));
