@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMessageBar, expectStack, pressSystemBack, seedStorage, test, type TestService } from './fixtures';
+import { APP_ORIGIN } from './e2e_env';
+import { expect, expectMessageBar, expectStack, pressSystemBack, readStorage, seedStorage, test, type TestService } from './fixtures';
 
 const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const FIRST_VOLUME = 'المجلد الأول';
@@ -15,11 +16,16 @@ const waitDialog = (page: Page) => page.locator('.wait-dialog');
 const PAUSE_SEEN_MS = 1750;
 
 /** A reader logged in on this device with a real token; the app started on the home screen. */
-async function startLoggedIn(page: Page, service: TestService, phone = '01012340000'): Promise<{ token: string }> {
+async function startLoggedIn(
+  page: Page,
+  service: TestService,
+  options: { phone?: string; bookmarks?: Record<string, number> } = {},
+): Promise<{ token: string }> {
+  const phone = options.phone ?? '01012340000';
   const code = await service.register(phone, 'قارئ', 'eg');
   const token = await service.login(phone, code);
   await seedStorage(page, {
-    preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true },
+    preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true, ...options.bookmarks },
     protected: { userCode: code, userToken: token },
   });
   await recordWaitDialogs(page);
@@ -144,6 +150,7 @@ test.describe('the reading lists', () => {
     await openFromHome(page, 'OrderUserScreen');
     await waitedFor(page, seen);
     await expect(card).toContainText('لقد قمت بشراء هذا المجلد , اقرأ الان');
+    await expect(card.locator('.volume-cover img')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('volumes-bought.png') });
     await card.click();
     await expectStack(page, ['MyHomePage', 'OrderUserScreen', 'PartsOfBook']);
@@ -171,5 +178,204 @@ test.describe('the reading lists', () => {
     await openFromHome(page, 'firstVolume');
     await expectStack(page, ['LoginPage']);
     await expect(waitDialog(page)).toHaveCount(0);
+  });
+});
+
+const reader = (page: Page) => screen(page, 'ShowFilePdfOfBook');
+const mark = (page: Page) => reader(page).locator('.reader-mark');
+const indicator = (page: Page) => reader(page).locator('.pdf-reader__indicator');
+const sheetButtons = (page: Page) => page.locator('ion-modal.bookmark-sheet .bookmark-sheet-button');
+const FIRST_FILE = 'الربع الأول';
+const keyOf = (fileId: number, name: string) => `Book?part:1&&?id=${fileId}&&name=${name}`;
+
+/** From the home screen: the free first volume, its first part, then the file at `index` of its list. */
+async function openFile(page: Page, index: number, seen = { count: 0 }): Promise<void> {
+  await openFromHome(page, 'firstVolume');
+  await waitedFor(page, seen);
+  await cardsOf(page, 'PartsOfBook').first().click();
+  await waitedFor(page, seen);
+  await cardsOf(page, 'QuarterOfPartOfBook').nth(index).click();
+  await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook', 'ShowFilePdfOfBook']);
+}
+
+/** Scrolls the document so that page `n` is the one shown, and waits for the reader to say so. */
+async function scrollToPage(page: Page, n: number, count: number): Promise<void> {
+  await reader(page)
+    .locator('[data-testid="pdf-viewer"]')
+    .evaluate((container, n) => {
+      const target = container.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`)!;
+      container.scrollTop = target.offsetTop;
+    }, n);
+  await expect(indicator(page)).toHaveText(`${n} / ${count}`);
+}
+
+async function pressSheetButton(page: Page, label: string): Promise<void> {
+  await reader(page).locator('.reader-menu').click();
+  await expect(sheetButtons(page)).toHaveCount(2);
+  await expect(sheetButtons(page).nth(1)).toBeVisible();
+  await sheetButtons(page).filter({ hasText: label }).click();
+  await expect(page.locator('ion-modal.bookmark-sheet')).toHaveCount(0);
+}
+
+async function closeReader(page: Page): Promise<void> {
+  await reader(page).locator('ion-back-button').click();
+  await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook']);
+}
+
+test.describe('the reader and its bookmark', () => {
+  test('bookmark page 5; after a restart the file opens on 5 with the mark, which follows the page; remove, then go-to finds none', async ({ page, service }, testInfo) => {
+    await startLoggedIn(page, service);
+    await openFile(page, 0);
+    await expect(titleOf(page, 'ShowFilePdfOfBook')).toHaveText(FIRST_FILE);
+    await expect(indicator(page)).toHaveText('1 / 12');
+    await expect(mark(page)).toHaveCount(0);
+    await scrollToPage(page, 5, 12);
+
+    await reader(page).locator('.reader-menu').click();
+    await expect(sheetButtons(page)).toHaveText(['الانتقال الى العلامة', 'وضع علامة عند هذه الصفحة']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath('reader-portrait-sheet.png') });
+    await sheetButtons(page).nth(1).click();
+    await expectMessageBar(page, 'تم وضع علامة جديدة عند هذه الصفحة');
+    await expect(mark(page)).toBeVisible();
+    expect((await readStorage(page)).preferences[keyOf(1, FIRST_FILE)]).toBe(5);
+
+    await page.reload();
+    await expectStack(page, ['MyHomePage']);
+    await openFile(page, 0);
+    await expect(indicator(page)).toHaveText('5 / 12');
+    await expect(mark(page)).toBeVisible();
+    await scrollToPage(page, 6, 12);
+    await expect(mark(page)).toHaveCount(0);
+    await scrollToPage(page, 5, 12);
+    await expect(mark(page)).toBeVisible();
+
+    await reader(page).locator('.reader-menu').click();
+    await expect(sheetButtons(page).nth(1)).toHaveText('إزالة العلامة');
+    await sheetButtons(page).nth(1).click();
+    await expectMessageBar(page, 'تم إزالة العلامة المحفوظة');
+    await expect(mark(page)).toHaveCount(0);
+    await pressSheetButton(page, 'الانتقال الى العلامة');
+    await expectMessageBar(page, 'لا توجد علامة محفوظة', 'قم بحفظ علامة جديدة');
+    expect((await readStorage(page)).preferences[keyOf(1, FIRST_FILE)]).toBe(0);
+  });
+
+  test('two files of one part keep separate bookmarks; go-to jumps with the page number first', async ({ page, service }) => {
+    await startLoggedIn(page, service, { bookmarks: { [keyOf(1, FIRST_FILE)]: 4 } });
+    const seen = { count: 0 };
+    await openFile(page, 2, seen);
+    await expect(indicator(page)).toHaveText(/^1 \/ \d+$/);
+    await expect(mark(page)).toHaveCount(0);
+    await scrollToPage(page, 2, Number((await indicator(page).textContent())!.split(' / ')[1]));
+    await pressSheetButton(page, 'وضع علامة عند هذه الصفحة');
+    await expect(mark(page)).toBeVisible();
+    await closeReader(page);
+
+    await cardsOf(page, 'QuarterOfPartOfBook').first().click();
+    await expect(indicator(page)).toHaveText('4 / 12');
+    await expect(mark(page)).toBeVisible();
+    await scrollToPage(page, 9, 12);
+    await pressSheetButton(page, 'الانتقال الى العلامة');
+    await expectMessageBar(page, '4 تم الانتقال الى صفحة رقم ');
+    await expect(indicator(page)).toHaveText('4 / 12');
+    const stored = (await readStorage(page)).preferences;
+    expect([stored[keyOf(1, FIRST_FILE)], stored[keyOf(3, 'الربع الثالث')]]).toEqual([4, 2]);
+  });
+
+  test('rotate asks for landscape then portrait with 4 then 10 between pages; closing locks portrait', async ({ page, service }, testInfo) => {
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { __locks: string[] }).__locks = calls;
+      Object.defineProperty(ScreenOrientation.prototype, 'lock', {
+        configurable: true,
+        value: (kind: string) => {
+          calls.push(kind);
+          return Promise.resolve();
+        },
+      });
+    });
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks);
+    const gap = () =>
+      reader(page)
+        .locator('.page[data-page-number="1"]')
+        .evaluate((first) => first.nextElementSibling!.getBoundingClientRect().top - first.getBoundingClientRect().bottom);
+    await startLoggedIn(page, service);
+    await openFile(page, 0);
+    await expect(indicator(page)).toHaveText('1 / 12');
+    expect(await locks()).toEqual([]);
+    expect(await gap()).toBeCloseTo(10, 0);
+
+    await reader(page).locator('.reader-rotate').click();
+    expect(await locks()).toEqual(['landscape']);
+    await expect.poll(gap).toBeCloseTo(4, 0);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await reader(page).locator('.reader-menu').click();
+    await expect(sheetButtons(page)).toHaveCount(2);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: testInfo.outputPath('reader-landscape-sheet.png') });
+    await page.mouse.click(450, 40);
+    await expect(page.locator('ion-modal.bookmark-sheet')).toHaveCount(0);
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await reader(page).locator('.reader-rotate').click();
+    expect(await locks()).toEqual(['landscape', 'portrait']);
+    await expect.poll(gap).toBeCloseTo(10, 0);
+    await closeReader(page);
+    expect(await locks()).toEqual(['landscape', 'portrait', 'portrait']);
+
+    // Without a tap on rotate, closing still locks portrait.
+    await cardsOf(page, 'QuarterOfPartOfBook').first().click();
+    await expect(indicator(page)).toHaveText('1 / 12');
+    await closeReader(page);
+    expect(await locks()).toEqual(['landscape', 'portrait', 'portrait', 'portrait']);
+  });
+
+  test('an address that yields no PDF: the error dialog, back does nothing during it, then the files list again', async ({ page, service }) => {
+    await startLoggedIn(page, service);
+    await service.fault({
+      method: 'GET',
+      path: '/api/Home/GetPDF',
+      times: 1,
+      body: JSON.stringify([{ id: 1, pdf_Name: 'ليس ملفا', urlPdf: `${APP_ORIGIN}/`, partBook_ID: 1 }]),
+    });
+    await openFile(page, 0);
+    const dialog = page.locator('.wait-dialog', { hasText: 'لا يمكن تحميل الملف' });
+    await expect(dialog).toContainText('الرجاء المحاولة مرة اخرى');
+    await pressSystemBack(page);
+    await page.waitForTimeout(200);
+    await expect(dialog).toBeVisible();
+    await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook', 'ShowFilePdfOfBook']);
+    await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook']);
+    await expect(dialog).toHaveCount(0);
+    await expect(cardsOf(page, 'QuarterOfPartOfBook')).toHaveText([/ليس ملفا/]);
+    expect(Object.keys((await readStorage(page)).preferences).filter((k) => k.startsWith('Book?part:'))).toEqual([]);
+  });
+
+  test('the big file shows page 1 with at most 250 KiB of it transferred', async ({ page, service }) => {
+    await startLoggedIn(page, service);
+    let bytes = 0;
+    page.on('requestfinished', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/files/pdf/')) return;
+      void request.sizes().then((sizes) => (bytes += sizes.responseBodySize));
+    });
+    await openFile(page, 1);
+    await expect(indicator(page)).toHaveText('1 / 420');
+    await expect(reader(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThanOrEqual(250 * 1024);
+  });
+
+  test('closing the reader destroys its document: five open and close cycles leave no canvas and at most one worker', async ({ page, service }) => {
+    await startLoggedIn(page, service);
+    await openFile(page, 0);
+    await expect(indicator(page)).toHaveText('1 / 12');
+    await closeReader(page);
+    for (let cycle = 1; cycle < 5; cycle += 1) {
+      await cardsOf(page, 'QuarterOfPartOfBook').first().click();
+      await expect(indicator(page)).toHaveText('1 / 12');
+      await closeReader(page);
+    }
+    await expect(page.locator('canvas')).toHaveCount(0);
+    expect(page.workers().length).toBeLessThanOrEqual(1);
   });
 });

@@ -42,6 +42,7 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
+    CachedImage: () => null,
     PdfViewer: () => null,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

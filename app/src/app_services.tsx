@@ -2,6 +2,7 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import type { BookProvider } from './model/book_provider';
 import type { AppNavigator } from './model/screens';
 import type { UserProvider } from './model/user_provider';
+import type { CachedImageProps } from './platform/cached_image';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
@@ -24,6 +25,8 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkLauncher;
   orientation: Orientation;
+  /** A network image kept in the app's image cache (covers). */
+  CachedImage: ComponentType<CachedImageProps>;
   /** The document viewer of the reader; its code loads when the first reader opens. */
   PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;

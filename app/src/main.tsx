@@ -34,6 +34,8 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 
 const loadMessageBars = () => import('./components/message_bar');
+// Covers are drawn by later screens only: the image's code stays out of the start-up chunk.
+const CachedImage = lazy(() => import('./platform/cached_image').then((m) => ({ default: m.CachedImage })));
 const MessageBarLayer = lazy(loadMessageBars);
 
 /** Mounts the message bar layer once the first bar comes (its code loads on demand). */
@@ -79,6 +81,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
+    CachedImage,
     PdfViewer,
     wait,
   };

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useServices } from '../app_services';
 import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shell';
 import type { BookResponse } from '../data/book_response';
@@ -9,14 +9,9 @@ import { isBought, openVolume, orderUserTexts, startVolumeLookups } from './orde
 import { useLoadingSequence } from './use_loading_sequence';
 import './reading_lists.css';
 
-/** A volume's cover in its 50 by 50 box. */
-function showImageBook(volume: BookResponse) {
-  return <div className="volume-cover" data-cover={volume.fileUrl ?? ''} />;
-}
-
 /** The volumes the user has ordered, each saying whether it is bought; a bought one opens its parts. */
 export function OrderUserScreen() {
-  const { navigator, books } = useServices();
+  const { navigator, books, CachedImage } = useServices();
   const { isShowing } = useScreen();
   const [orders, setOrders] = useState<readonly OrderUserResponse[]>([]);
   const [volumes, setVolumes] = useState<readonly BookResponse[]>([]);
@@ -34,6 +29,15 @@ export function OrderUserScreen() {
       });
     },
   ]);
+
+  // A volume's cover, its fileUrl used as a full address, in a 50 by 50 box.
+  const showImageBook = (volume: BookResponse) => (
+    <div className="volume-cover">
+      <Suspense fallback={null}>
+        <CachedImage src={volume.fileUrl} width={50} height={50} alt={volume.fileName ?? ''} />
+      </Suspense>
+    </div>
+  );
 
   return (
     <ScreenShell navigator={navigator} title={orderUserTexts.title} heading={orderUserTexts.heading}>

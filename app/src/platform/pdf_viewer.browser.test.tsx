@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import type { AppError } from '../model/errors';
+import type { AppError } from '../errors';
 import { PdfViewer, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
 import type { LoggedRequest } from './pdf_viewer.browser.setup';
 

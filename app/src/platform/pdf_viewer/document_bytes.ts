@@ -1,4 +1,4 @@
-import { AppError } from '../../model/errors';
+import { AppError } from '../../errors';
 
 /**
  * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;

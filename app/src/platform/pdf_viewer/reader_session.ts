@@ -1,4 +1,4 @@
-import { AppError } from '../../model/errors';
+import { AppError } from '../../errors';
 import { assetUrls, pdfjsLib, sharedWorker } from './pdfjs';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { DocumentBytes, openDocument, type DocumentBytesOptions } from './document_bytes';
