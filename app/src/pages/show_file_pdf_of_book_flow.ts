@@ -76,12 +76,18 @@ export function pageGap(state: ReaderState): number {
 }
 
 /**
- * Without its stores the app cannot go on (the session lives there too): the failure screen's
- * retry starts it afresh. A reader that has closed meanwhile is left alone.
+ * The device's stores, or nothing when they cannot be opened. Without them the app cannot go on
+ * (the session lives there too): the failure screen's retry starts it afresh. A reader that has
+ * closed meanwhile is left alone.
  */
-async function storesFailed(ctx: ReaderContext, error: unknown): Promise<void> {
-  if (!isAppError(error)) throw error;
-  if (ctx.isShowing()) await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+async function openStoresOrFail(ctx: ReaderContext): Promise<SessionStores | undefined> {
+  try {
+    return await ctx.openStores();
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    if (ctx.isShowing()) await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+    return undefined;
+  }
 }
 
 /**
@@ -92,14 +98,9 @@ async function storesFailed(ctx: ReaderContext, error: unknown): Promise<void> {
 export async function getSharedPrefs(ctx: ReaderContext): Promise<void> {
   const key = bookmarkKey(ctx.file);
   ctx.state.bookmarkKey = key;
-  let stores: SessionStores;
-  try {
-    stores = await ctx.openStores();
-  } catch (error) {
-    await storesFailed(ctx, error);
-    return;
-  }
-  if (!ctx.isShowing()) return;
+  const stores = await openStoresOrFail(ctx);
+  // Stopped without a message: no stores (the failure screen is up), or the reader has closed.
+  if (stores === undefined || !ctx.isShowing()) return;
   ctx.state.savedPage = readBookmark(stores.preferences, key);
   ctx.redraw();
 }
@@ -204,13 +205,9 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
   return {
     label: removes ? readerTexts.removeLabel : readerTexts.setLabel,
     press: async () => {
-      let stores: SessionStores;
-      try {
-        stores = await ctx.openStores();
-      } catch (error) {
-        await storesFailed(ctx, error);
-        return;
-      }
+      const stores = await openStoresOrFail(ctx);
+      // Stopped without a message: the failure screen has taken over.
+      if (stores === undefined) return;
       const page = currentPage(ctx);
       if (page === 0) {
         await closeSheet(ctx, sheet());
