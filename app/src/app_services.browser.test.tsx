@@ -42,9 +42,9 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     CachedImage: () => null,
     PdfViewer: () => null,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   return { services, http, copied };
 }
