@@ -42,9 +42,9 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
+    PdfViewer: () => null,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     CachedImage: () => null,
-    PdfViewer: () => null,
   };
   return { services, http, copied };
 }

@@ -25,11 +25,11 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkLauncher;
   orientation: Orientation;
+  /** The document viewer (a lazy component: render it inside `Suspense`). */
+  PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
   /** A network image kept across redraws and runs (covers). */
   CachedImage: ComponentType<CachedImageProps>;
-  /** The document viewer of the reader; its code loads when the first reader opens. */
-  PdfViewer: ComponentType<PdfViewerProps>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

@@ -81,9 +81,9 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
+    PdfViewer,
     wait,
     CachedImage,
-    PdfViewer,
   };
 }
 

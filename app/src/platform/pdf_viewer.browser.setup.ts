@@ -39,7 +39,7 @@ async function makePdf(pageCount: number, linesPerPage: number): Promise<Uint8Ar
       page.drawText(Array.from({ length: 6 }, noise).join(' '), { x: 40, y: 500 - (line % 60) * 7, size: 5, font });
     }
   }
-  return document.save({ useObjectStreams: false });
+  return document.save();
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -72,14 +72,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     };
     log.push(entry);
     if (file === undefined) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('missing');
-    const match = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     const size = file.body.length;
-    if (match === null) {
+    if (match === null || (match[1] === '' && match[2] === '')) {
       entry.bytes = size;
       return void response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': size, 'Accept-Ranges': 'bytes' }).end(file.body);
     }
-    const begin = Number(match[1]);
-    const end = Math.min(match[2] ? Number(match[2]) : size - 1, size - 1);
+    // "bytes=-N" asks for the last N bytes.
+    const begin = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+    const end = match[1] === '' ? size - 1 : Math.min(match[2] ? Number(match[2]) : size - 1, size - 1);
     const part = file.body.subarray(begin, end + 1);
     entry.bytes = part.length;
     response

@@ -117,13 +117,18 @@ describe('PdfViewer', () => {
     // Every request a plain ranged GET: no credentials, nothing but the Range header of our own.
     for (const request of log) {
       expect(request.credentialed).toBe(false);
-      expect(request.range).toMatch(/^bytes=\d+-\d+$/);
+      expect(request.range).toMatch(/^bytes=(\d+-\d+|-\d+)$/);
       expect(request.headers.filter((h) => !['host', 'connection', 'range', 'origin', 'referer', 'user-agent', 'accept', 'accept-encoding', 'accept-language'].includes(h) && !h.startsWith('sec-'))).toEqual([]);
     }
-    // Read-ahead may fetch most of this small file, but never a byte twice.
-    const ranges = log.map((r) => r.range!.slice(6).split('-').map(Number) as [number, number]).sort((a, b) => a[0] - b[0]);
+    // Read-ahead may fetch most of this small file, but no chunk twice: only the part of a chunk
+    // that the opening tail request covers may come again.
+    const ranges = log
+      .map((r) => r.range!.slice(6).split('-'))
+      .filter(([begin]) => begin !== '')
+      .map(([begin, end]) => [Number(begin), Number(end)] as const)
+      .sort((a, b) => a[0] - b[0]);
     for (let i = 1; i < ranges.length; i++) expect(ranges[i]![0]).toBeGreaterThan(ranges[i - 1]![1]);
-    expect(log.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(fileSize);
+    expect(log.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(fileSize + 32 * 1024);
   });
 
   it.each([

@@ -18,28 +18,63 @@ export interface DocumentBytesOptions {
   chunkSize: number;
   /** Chunks fetched ahead of the last chunk pdf.js asked for. */
   readAheadChunks: number;
-  /** Chunks per read-ahead request: small, so that a request that arrives meanwhile waits little. */
+  /** Chunks per read-ahead request: small, so that a jump elsewhere wastes little when it stops one. */
   chunksPerReadAhead: number;
+  /** Read-ahead requests in flight at once, so that the link never idles between two of them. */
+  parallelReadAheads: number;
+  /** How long no request of pdf.js must have been waiting before a read-ahead starts. */
+  restMs: number;
   /** Told of every response's body bytes, as they arrive. */
   onBytes?: (count: number) => void;
 }
 
 type ChunkState = 'none' | 'fetching' | 'held' | 'delivered';
 
-/** Opens the document: the first chunk, which also tells whether the server answers ranges. */
+/**
+ * Opens the document: its first chunk, which also tells whether the server answers ranges, and
+ * beside it its last two chunks, where a PDF keeps the cross-reference that pdf.js reads next.
+ */
 export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal): Promise<OpenedDocument> {
   const origin = new URL(url).origin;
-  const response = await get(url, origin, `bytes=0-${options.chunkSize - 1}`, signal);
-  const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
-  if (response.status === 206 && (range === undefined || range.begin !== 0)) {
-    throw new AppError('decoding', 'the document answered a range it was not asked for');
+  const size = options.chunkSize;
+  const tailStop = new AbortController();
+  const tailSignal = AbortSignal.any([signal, tailStop.signal]);
+  const tail = get(url, origin, `bytes=-${TAIL_CHUNKS * size}`, tailSignal)
+    .then(async (response) => {
+      const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+      if (range === undefined) {
+        // A server that ignores suffix ranges would send the whole file here.
+        tailStop.abort();
+        return undefined;
+      }
+      return { begin: range.begin, data: await body(response, options.onBytes) };
+    })
+    .catch(() => {
+      // The tail is only a head start: without it pdf.js asks for those chunks itself.
+      return undefined;
+    });
+  try {
+    const response = await get(url, origin, `bytes=0-${size - 1}`, signal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (response.status === 206 && (range === undefined || range.begin !== 0)) {
+      throw new AppError('decoding', 'the document answered a range it was not asked for');
+    }
+    const first = await body(response, options.onBytes);
+    if (range === undefined || range.total <= first.length) {
+      tailStop.abort();
+      return { kind: 'whole', data: first };
+    }
+    const bytes = new DocumentBytes(url, origin, range.total, options);
+    bytes.markDelivered(0, first.length);
+    bytes.expect(Math.max(0, range.total - TAIL_CHUNKS * size), tail);
+    return { kind: 'ranges', length: range.total, initial: first, bytes };
+  } catch (error) {
+    tailStop.abort();
+    throw error;
   }
-  const first = await body(response, options.onBytes);
-  if (range === undefined || range.total <= first.length) return { kind: 'whole', data: first };
-  const bytes = new DocumentBytes(url, origin, range.total, options);
-  bytes.markDelivered(0, first.length);
-  return { kind: 'ranges', length: range.total, initial: first, bytes };
 }
+
+const TAIL_CHUNKS = 2;
 
 export class DocumentBytes {
   private readonly states: ChunkState[];
@@ -50,6 +85,9 @@ export class DocumentBytes {
   private lastDemandedChunk = 0;
   private readAheadRun: AbortController | undefined;
   private readAheadAllowed = false;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
+  private wake: (() => void) | undefined;
 
   constructor(
     private readonly url: string,
@@ -65,9 +103,11 @@ export class DocumentBytes {
     const first = Math.floor(begin / this.options.chunkSize);
     const last = Math.floor((end - 1) / this.options.chunkSize);
     this.demands += 1;
+    // Reading on goes with the read-ahead; a jump elsewhere stops it, as it would only slow this down.
+    const near = first >= this.lastDemandedChunk - this.options.readAheadChunks && first <= this.lastDemandedChunk + this.options.readAheadChunks;
+    if (this.readAheadRun !== undefined && !near && !this.rangeIsComing(first, last)) this.stopReadAhead();
     this.lastDemandedChunk = last;
-    // A read-ahead elsewhere only slows this request down: stop it.
-    if (this.readAheadRun !== undefined && !this.rangeIsComing(first, last)) this.stopReadAhead();
+    this.wake?.();
     try {
       // A read-ahead this request waited on may have been stopped since: fetch what it left.
       while (!this.rangeIsHeld(first, last)) await this.fetchMissing(first, last, this.closing.signal, true);
@@ -90,7 +130,7 @@ export class DocumentBytes {
     }
   }
 
-  /** From now on, fetch ahead whenever no request of pdf.js is waiting. */
+  /** From now on, fetch ahead whenever pdf.js has had nothing to wait for a moment. */
   allowReadAhead(allowed: boolean): void {
     this.readAheadAllowed = allowed;
     if (allowed) this.scheduleReadAhead();
@@ -106,6 +146,7 @@ export class DocumentBytes {
 
   close(): void {
     this.readAheadAllowed = false;
+    clearTimeout(this.restTimer);
     this.stopReadAhead();
     this.closing.abort();
     this.held.clear();
@@ -117,6 +158,37 @@ export class DocumentBytes {
     for (let chunk = Math.ceil(begin / size); chunk < this.states.length; chunk++) {
       if (Math.min(this.length, (chunk + 1) * size) > end) break;
       this.states[chunk] = 'delivered';
+    }
+  }
+
+  /**
+   * Bytes from `begin` to the end are on their way (`data` resolves with them, or with nothing if
+   * they do not come): the whole chunks among them are not fetched again meanwhile.
+   */
+  expect(begin: number, data: Promise<{ begin: number; data: Uint8Array } | undefined>): void {
+    const size = this.options.chunkSize;
+    const first = Math.ceil(begin / size);
+    const last = this.states.length - 1;
+    const chunks: number[] = [];
+    for (let chunk = first; chunk <= last; chunk++) if (this.states[chunk] === 'none') chunks.push(chunk);
+    const arrived = data.then((answer) => {
+      for (const chunk of chunks) {
+        const from = chunk * size - (answer?.begin ?? Number.NaN);
+        const to = Math.min(this.length, (chunk + 1) * size) - (answer?.begin ?? Number.NaN);
+        if (answer === undefined || from < 0 || to > answer.data.length) continue;
+        this.held.set(chunk, answer.data.subarray(from, to));
+        this.states[chunk] = 'held';
+      }
+    });
+    const settled = arrived.finally(() => {
+      for (const chunk of chunks) {
+        this.fetching.delete(chunk);
+        if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
+      }
+    });
+    for (const chunk of chunks) {
+      this.states[chunk] = 'fetching';
+      this.fetching.set(chunk, settled);
     }
   }
 
@@ -133,34 +205,51 @@ export class DocumentBytes {
   private stopReadAhead(): void {
     this.readAheadRun?.abort();
     this.readAheadRun = undefined;
+    this.wake?.();
   }
 
   private scheduleReadAhead(): void {
-    if (!this.readAheadAllowed || this.demands > 0 || this.readAheadRun !== undefined) return;
-    const run = new AbortController();
-    this.readAheadRun = run;
-    void this.readAhead(run).finally(() => {
-      if (this.readAheadRun === run) this.readAheadRun = undefined;
-    });
+    clearTimeout(this.restTimer);
+    if (!this.readAheadAllowed || this.readAheadRun !== undefined) return;
+    this.restTimer = setTimeout(() => {
+      if (!this.readAheadAllowed || this.readAheadRun !== undefined || this.demands > 0) return;
+      const run = new AbortController();
+      this.readAheadRun = run;
+      void this.readAhead(run).finally(() => {
+        if (this.readAheadRun === run) this.readAheadRun = undefined;
+      });
+    }, this.options.restMs);
+  }
+
+  /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */
+  private nextReadAhead(): { first: number; last: number } | undefined {
+    const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.options.readAheadChunks);
+    let first = this.lastDemandedChunk + 1;
+    while (first <= limit && this.states[first] !== 'none') first++;
+    if (first > limit) return undefined;
+    let last = first;
+    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && this.states[last + 1] === 'none') last++;
+    return { first, last };
   }
 
   private async readAhead(run: AbortController): Promise<void> {
     const signal = AbortSignal.any([run.signal, this.closing.signal]);
-    for (;;) {
-      if (signal.aborted || this.demands > 0) return;
-      const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.options.readAheadChunks);
-      let first = this.lastDemandedChunk + 1;
-      while (first <= limit && this.states[first] !== 'none') first++;
-      if (first > limit) return;
-      let last = first;
-      while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && this.states[last + 1] === 'none') last++;
-      try {
-        await this.fetchMissing(first, last, signal);
-      } catch (error) {
-        // A read-ahead that fails or is stopped costs nothing: pdf.js asks again for what it needs.
-        if (signal.aborted || error instanceof AppError) return;
-        throw error;
+    const inFlight = new Set<Promise<void>>();
+    while (!signal.aborted) {
+      const next = inFlight.size < this.options.parallelReadAheads ? this.nextReadAhead() : undefined;
+      if (next === undefined) {
+        // The window is full (or the pipe is): wait for a fetch to end or for pdf.js to read on.
+        const woken = new Promise<void>((resolve) => (this.wake = resolve));
+        await Promise.race([woken, ...inFlight]);
+        this.wake = undefined;
+        continue;
       }
+      const fetching: Promise<void> = this.fetchChunks(next.first, next.last, signal)
+        .catch(() => {
+          // A read-ahead that fails or is stopped costs nothing: pdf.js asks again for what it needs.
+        })
+        .finally(() => inFlight.delete(fetching));
+      inFlight.add(fetching);
     }
   }
 

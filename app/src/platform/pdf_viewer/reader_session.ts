@@ -1,18 +1,8 @@
 import { AppError } from '../../errors';
 import { assetUrls, pdfjsLib, sharedWorker } from './pdfjs';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
-import { DocumentBytes, openDocument, type DocumentBytesOptions } from './document_bytes';
-
-/**
- * Loading tuned on the 420-page seeded file over a ~1.6 Mbps link (`npm run bench:reader`): 64 KiB
- * chunks keep the first page under 250 KiB of transfer; reading ahead about a dozen pages keeps a
- * reader who steps forward from ever waiting on the network, while a jump elsewhere stops it.
- */
-export const LOADING: Omit<DocumentBytesOptions, 'onBytes'> = {
-  chunkSize: 64 * 1024,
-  readAheadChunks: 16,
-  chunksPerReadAhead: 2,
-};
+import { DocumentBytes, openDocument } from './document_bytes';
+import { LOADING } from './loading';
 
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
 const MAX_CANVAS_PIXELS = 5_000_000;
@@ -96,11 +86,13 @@ export class ReaderSession {
   /** Opens the document at `url`; late results after `close` are dropped. */
   async open(url: string): Promise<void> {
     const signal = this.lifetime.signal;
+    // The worker boots while the first bytes are on their way.
+    const worker = sharedWorker();
     try {
       const opened = await openDocument(url, LOADING, signal);
       if (signal.aborted) return;
       const common = {
-        worker: sharedWorker(),
+        worker,
         rangeChunkSize: LOADING.chunkSize,
         disableStream: true,
         disableAutoFetch: true,
