@@ -238,6 +238,7 @@ test.describe('the reader and its bookmark', () => {
     await sheetButtons(page).nth(1).click();
     await expectMessageBar(page, 'تم وضع علامة جديدة عند هذه الصفحة');
     await expect(mark(page)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('reader-marked.png') });
     expect((await readStorage(page)).preferences[keyOf(1, FIRST_FILE)]).toBe(5);
 
     await page.reload();
