@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/fakes/preference_store_fake';
-import { openPreferenceStore, type PreferenceBackend } from '../platform/preference_store';
+import { openPreferenceStore } from '../platform/preference_store';
+import { MemoryPreferenceBackend, memoryPreferenceStore } from '../../test_support/preference_store';
 import { bookmarkKey, readBookmark, removeBookmark, writeBookmark } from './bookmarks';
 
 describe('the bookmark key', () => {
@@ -21,12 +21,13 @@ describe('the bookmark key', () => {
 
 describe('the bookmark value', () => {
   it('reads 0 for a key never written or holding something other than an integer', () => {
-    const store = new MemoryPreferenceStore({ text: '5', flag: true, real: 2.5 });
+    const store = memoryPreferenceStore(new MemoryPreferenceBackend({ text: '5', flag: true, real: 2.5 }));
     expect(['never', 'text', 'flag', 'real'].map((key) => readBookmark(store, key))).toEqual([0, 0, 0, 0]);
   });
 
   it('sets, replaces and removes by writing integers; no key is deleted', async () => {
-    const store = new MemoryPreferenceStore();
+    const backend = new MemoryPreferenceBackend();
+    const store = memoryPreferenceStore(backend);
     const key = 'Book?part:1&&?id=2&&name=x';
     await writeBookmark(store, key, 5);
     expect(readBookmark(store, key)).toBe(5);
@@ -34,22 +35,16 @@ describe('the bookmark value', () => {
     expect(readBookmark(store, key)).toBe(9);
     await removeBookmark(store, key);
     expect(readBookmark(store, key)).toBe(0);
-    expect(store.operations).toEqual([
+    expect(backend.operations).toEqual([
       { op: 'write', key, value: 5 },
       { op: 'write', key, value: 9 },
       { op: 'write', key, value: 0 },
     ]);
-    expect(store.values.has(key)).toBe(true);
+    expect(backend.raw.get(key)).toBe('0');
   });
 
-  it('a bookmark persisted by one run is found by the next (same key, real store over a string backend)', async () => {
-    const saved = new Map<string, string>();
-    const backend: PreferenceBackend = {
-      keys: async () => [...saved.keys()],
-      get: async (key) => saved.get(key) ?? null,
-      set: async (key, value) => void saved.set(key, value),
-      remove: async (key) => void saved.delete(key),
-    };
+  it('a bookmark persisted by one run is found by the next, under its own file\'s key only', async () => {
+    const backend = new MemoryPreferenceBackend();
     const file = { partBook_ID: 1n, id: 2n, pdf_Name: 'الملف الأول' };
     const other = { ...file, id: 3n };
     await writeBookmark(await openPreferenceStore(backend), bookmarkKey(file), 5);

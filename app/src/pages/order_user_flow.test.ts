@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { AppError } from '../errors';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
+import { FakeNavigator } from '../../test_support/navigator';
 import { boughtVolumeIds, isBought, startVolumeLookups } from './order_user_flow';
 
 function order(bookId: bigint | undefined, statusID: bigint | undefined): OrderUserResponse {

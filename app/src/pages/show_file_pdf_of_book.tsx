@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmarkOutline, menuOutline, phoneLandscapeOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
@@ -7,7 +7,6 @@ import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { ScreenDescriptor } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
-import type { PdfViewerController } from '../platform/pdf_viewer';
 import { useScreen } from '../platform/screen_context';
 import {
   changeOrientation,
@@ -20,6 +19,7 @@ import {
   showBS,
   showError,
   showsMark,
+  viewerReady,
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
@@ -44,9 +44,8 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   const { navigator, PdfViewer } = services;
   const { isShowing } = useScreen();
   const [, setDrawn] = useState(0);
-  const viewer = useRef<PdfViewerController | undefined>(undefined);
-  const failed = useRef(false);
-  const ctx = useRef<ReaderContext>({
+  // The reader's state lives in its context, changed by the sequences, each change followed by a redraw.
+  const [ctx] = useState<ReaderContext>(() => ({
     file: target.file,
     navigator,
     openStores: services.openStores,
@@ -55,9 +54,9 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
     isShowing,
     state: initialReaderState(),
     redraw: () => setDrawn((n) => n + 1),
-    viewer: () => viewer.current,
+    viewer: undefined,
     openErrorDialog: (title, message) => showWaitDialog(navigator, message, { title }),
-  }).current;
+  }));
 
   useEffect(() => {
     // Started on opening; every outcome is drawn by the sequence itself.
@@ -73,13 +72,6 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       dismissOnSystemBack: true,
       cssClass: 'bookmark-sheet',
     });
-
-  const onFailed = () => {
-    // One failure dialog per reader, whatever the viewer reports after the first.
-    if (failed.current) return;
-    failed.current = true;
-    void showError(ctx);
-  };
 
   // getAppBar
   const appBar = (
@@ -113,11 +105,9 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
             <PdfViewer
               url={target.file.urlPdf ?? ''}
               pageGap={pageGap(ctx.state)}
-              onController={(controller) => {
-                viewer.current = controller;
-              }}
+              onController={(controller) => viewerReady(ctx, controller)}
               onLoaded={() => documentLoaded(ctx)}
-              onFailed={onFailed}
+              onFailed={() => void showError(ctx)}
               onPageChanged={() => void getSharedPrefs(ctx)}
             />
           </Suspense>

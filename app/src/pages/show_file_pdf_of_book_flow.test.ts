@@ -3,8 +3,8 @@ import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey } from '../model/bookmarks';
 import { AppError } from '../errors';
 import type { SessionStores } from '../platform/session_stores';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import type { AllowedOrientations } from '../platform/orientation';
 import type { PdfViewerController } from '../platform/pdf_viewer';
 import {
@@ -76,7 +76,7 @@ function openReader(saved?: number, options: { openStores?: () => Promise<Sessio
     isShowing: () => navigator.isShowing(readerId),
     state: initialReaderState(),
     redraw: () => void (redraws += 1),
-    viewer: () => viewer,
+    viewer,
     openErrorDialog: () =>
       navigator.showOverlay({ kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: false }),
   };
@@ -88,7 +88,7 @@ function openReader(saved?: number, options: { openStores?: () => Promise<Sessio
     return { handle, buttons: sheet! };
   };
   const mark = () => showsMark(ctx.state.savedPage, currentPage(ctx));
-  const bars = () => navigator.messageBars.map((bar) => (bar.message === ' ' ? bar.title : `${bar.title} / ${bar.message}`));
+  const bars = () => navigator.barsShown.map((bar) => (bar.message === ' ' ? bar.title : `${bar.title} / ${bar.message}`));
   return { ctx, stores, navigator, viewer, locks, openSheet, mark, bars, redraws: () => redraws };
 }
 
@@ -96,7 +96,7 @@ describe('the reader opening at its bookmark', () => {
   it('a file without a bookmark opens on page 1 with no mark', async () => {
     const r = openReader();
     await getSharedPrefs(r.ctx);
-    expect(r.ctx.state).toEqual({ bookmarkKey: key, savedPage: 0, isPortrait: true });
+    expect(r.ctx.state).toEqual({ bookmarkKey: key, savedPage: 0, isPortrait: true, failed: false });
     r.viewer.load(12);
     documentLoaded(r.ctx);
     expect(r.viewer.jumps).toEqual([]);
@@ -144,7 +144,7 @@ describe('the reader opening at its bookmark', () => {
     r.viewer.load(12);
     documentLoaded(r.ctx);
     expect(r.viewer.page).toBe(1);
-    expect(r.stores.preferences.operations).toEqual([]);
+    expect(r.stores.issued).toEqual([]);
   });
 
   it('the mark follows the page: 5 marked, 6 not, back to 5 marked', async () => {
@@ -188,7 +188,7 @@ describe('the bookmark sheet', () => {
     r.viewer.load(12);
     r.viewer.jumpTo(page);
     await getSharedPrefs(r.ctx);
-    r.stores.preferences.operations.length = 0;
+    r.stores.issued.length = 0;
     return r;
   }
 
@@ -203,13 +203,13 @@ describe('the bookmark sheet', () => {
     expect(buttons.save.label).toBe(c.label);
     expect(buttons.goTo.label).toBe(readerTexts.goToLabel);
     await buttons.save.press();
-    expect(r.stores.preferences.operations).toEqual([{ op: 'write', key, value: c.stored }]);
+    expect(r.stores.issued).toEqual([`${key}=${c.stored}`]);
     expect(r.ctx.state.savedPage).toBe(c.stored);
     expect(r.mark()).toBe(c.mark);
     expect(handle.isOpen()).toBe(false);
-    expect(r.navigator.stack).toHaveLength(2);
+    expect(r.navigator.targets).toHaveLength(2);
     expect(r.bars()).toEqual([c.bar]);
-    expect(r.navigator.messageBars[0]).toMatchObject({ style: 'floating', durationMs: 2000, swipeToDismiss: true, iconPulses: true });
+    expect(r.navigator.barsShown[0]).toMatchObject({ style: 'floating', durationMs: 2000, swipeToDismiss: true, iconPulses: true });
   });
 
   it.each([
@@ -221,7 +221,7 @@ describe('the bookmark sheet', () => {
     const { buttons } = r.openSheet();
     expect(buttons.save.label).toBe(readerTexts.setLabel);
     await buttons.save.press();
-    expect(r.stores.preferences.operations).toEqual([]);
+    expect(r.stores.issued).toEqual([]);
     expect(r.ctx.state.savedPage).toBe(saved ?? 0);
     expect(r.bars()).toEqual([readerTexts.notLoaded]);
     expect(r.navigator.overlays).toEqual([]);
@@ -233,7 +233,7 @@ describe('the bookmark sheet', () => {
     expect(r.viewer.page).toBe(4);
     expect(r.navigator.overlays).toEqual([]);
     expect(r.bars()).toEqual(['لا توجد علامة محفوظة / قم بحفظ علامة جديدة']);
-    expect(r.navigator.messageBars[0]!.durationMs).toBe(2000);
+    expect(r.navigator.barsShown[0]!.durationMs).toBe(2000);
   });
 
   it('go-to from page 10 jumps to 3, the title the number then " تم الانتقال الى صفحة رقم "', async () => {
@@ -241,7 +241,7 @@ describe('the bookmark sheet', () => {
     await r.openSheet().buttons.goTo.press();
     expect(r.viewer.page).toBe(3);
     expect(r.bars()).toEqual(['3 تم الانتقال الى صفحة رقم ']);
-    expect(r.stores.preferences.operations).toEqual([]);
+    expect(r.stores.issued).toEqual([]);
   });
 
   it('go-to a bookmark beyond the last page: the message names it, the viewer stays, the value stays', async () => {
@@ -250,7 +250,7 @@ describe('the bookmark sheet', () => {
     expect(r.viewer.jumps.at(-1)).toBe(40);
     expect(r.viewer.page).toBe(6);
     expect(r.bars()).toEqual(['40 تم الانتقال الى صفحة رقم ']);
-    expect(r.stores.preferences.values.get(key)).toBe(40);
+    expect(r.stores.preferences.readInteger(key)).toBe(40);
   });
 
   it('go-to before the document has loaded says it is not shown yet instead of a jump that cannot happen', async () => {
@@ -266,7 +266,7 @@ describe('the bookmark sheet', () => {
     await r.openSheet().buttons.save.press();
     await r.openSheet().buttons.goTo.press();
     expect(r.bars()).toEqual([readerTexts.removed, 'لا توجد علامة محفوظة / قم بحفظ علامة جديدة']);
-    expect(r.stores.preferences.values.get(key)).toBe(0);
+    expect(r.stores.preferences.readInteger(key)).toBe(0);
   });
 
   it('labels stay as built when the sheet opened; the press compares again', async () => {
@@ -275,37 +275,33 @@ describe('the bookmark sheet', () => {
     r.viewer.jumpTo(4);
     expect(buttons.save.label).toBe(readerTexts.removeLabel);
     await buttons.save.press();
-    expect(r.stores.preferences.operations).toEqual([{ op: 'write', key, value: 4 }]);
+    expect(r.stores.issued).toEqual([`${key}=${4}`]);
   });
 
   it('a second tap before the sheet has gone does nothing: a double tap cannot set and then remove', async () => {
     const r = await readerOn(3);
     const { buttons } = r.openSheet();
     await Promise.all([buttons.save.press(), buttons.save.press(), buttons.goTo.press()]);
-    expect(r.stores.preferences.operations).toEqual([{ op: 'write', key, value: 3 }]);
+    expect(r.stores.issued).toEqual([`${key}=${3}`]);
     expect(r.bars()).toEqual([readerTexts.saved]);
   });
 
   it('a sheet tapped away during the write is not closed twice: the reader stays', async () => {
     const r = await readerOn(3);
-    const write = deferred<void>();
-    r.stores.preferences.writeInteger = (k, v) => {
-      r.stores.preferences.values.set(k, v);
-      return write.promise;
-    };
+    r.stores.backend.holdWrites = true;
     const { buttons } = r.openSheet();
     const pressed = buttons.save.press();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(r.stores.backend.pending).toBe(1));
     r.navigator.tapBackdrop();
-    write.resolve();
+    r.stores.backend.release();
     await pressed;
-    expect(r.navigator.stack).toHaveLength(2);
+    expect(r.navigator.targets).toHaveLength(2);
     expect(r.bars()).toEqual([readerTexts.saved]);
   });
 
   it('a write that fails to persist still ends with its message (the value is already visible)', async () => {
     const r = await readerOn(3);
-    r.stores.preferences.failWrites = new AppError('store', 'disk full');
+    r.stores.failWrites(new AppError('store', 'disk full'));
     await r.openSheet().buttons.save.press();
     expect(r.ctx.state.savedPage).toBe(3);
     expect(r.bars()).toEqual([readerTexts.saved]);
@@ -363,12 +359,22 @@ describe('a document that cannot be loaded', () => {
     expect(r.navigator.overlays[0]!.options).toMatchObject({ kind: 'dialog', dismissOnBackdrop: false, dismissOnSystemBack: false });
     await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS - 1);
     expect(r.navigator.overlays).toHaveLength(1);
-    expect(r.navigator.stack).toHaveLength(2);
+    expect(r.navigator.targets).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
-    expect(r.navigator.stack).toEqual([filesList]);
-    expect(r.stores.preferences.operations).toEqual([]);
+    expect(r.navigator.targets).toEqual([filesList]);
+    expect(r.stores.issued).toEqual([]);
+  });
+
+  it('a second failure notice opens no second dialog', async () => {
+    const r = openReader();
+    const done = Promise.all([showError(r.ctx), showError(r.ctx)]);
+    expect(r.navigator.overlays).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
+    await done;
+    expect(r.navigator.log.filter((verb) => verb === 'back')).toHaveLength(2);
+    expect(r.navigator.targets).toEqual([filesList]);
   });
 
   it('a reset during the second leaves the new screen alone', async () => {
@@ -377,7 +383,7 @@ describe('a document that cannot be loaded', () => {
     await r.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
     await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
     await done;
-    expect(r.navigator.stack).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
+    expect(r.navigator.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
     expect(r.navigator.log.at(-1)).toBe('resetTo:NoInternetConnectionScreen');
   });
 });

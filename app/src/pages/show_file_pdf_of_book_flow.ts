@@ -37,10 +37,12 @@ export interface ReaderState {
   /** The bookmarked page as last read or written; 0 = none. */
   savedPage: number;
   isPortrait: boolean;
+  /** Whether the document failed to load: one failure dialog per reader. */
+  failed: boolean;
 }
 
 export function initialReaderState(): ReaderState {
-  return { bookmarkKey: '', savedPage: NO_BOOKMARK, isPortrait: true };
+  return { bookmarkKey: '', savedPage: NO_BOOKMARK, isPortrait: true, failed: false };
 }
 
 /** What the reader's sequences work with, injected so that tests can drive them. */
@@ -55,15 +57,15 @@ export interface ReaderContext {
   /** The reader's state, changed in place; `redraw` after each change. */
   state: ReaderState;
   redraw: () => void;
-  /** The viewer's controller, once the viewer has handed it over. */
-  viewer: () => PdfViewerController | undefined;
+  /** The viewer's controller, once the viewer has handed it over (`viewerReady`). */
+  viewer: PdfViewerController | undefined;
   /** Opens the load-failure dialog (the wait dialog's layout, not closable). */
   openErrorDialog: (title: string, message: string) => OverlayHandle;
 }
 
 /** The viewer's current page: 0 before a document has loaded, then 1-based. */
 export function currentPage(ctx: Pick<ReaderContext, 'viewer'>): number {
-  return ctx.viewer()?.currentPage() ?? 0;
+  return ctx.viewer?.currentPage() ?? 0;
 }
 
 /** The app bar's bookmark mark: shown exactly while the bookmarked page is the one shown. */
@@ -105,11 +107,16 @@ export async function getSharedPrefs(ctx: ReaderContext): Promise<void> {
   ctx.redraw();
 }
 
+/** The viewer hands over its controller when it mounts. */
+export function viewerReady(ctx: ReaderContext, controller: PdfViewerController): void {
+  ctx.viewer = controller;
+}
+
 /** The document has loaded: jump to the bookmark if it was already known by now. */
 export function documentLoaded(ctx: ReaderContext): void {
   const saved = ctx.state.savedPage;
   // Outside 1..pageCount the viewer ignores the jump and stays on page 1; the bookmark stays.
-  if (saved !== NO_BOOKMARK) ctx.viewer()?.jumpTo(saved);
+  if (saved !== NO_BOOKMARK) ctx.viewer?.jumpTo(saved);
   ctx.redraw();
 }
 
@@ -136,6 +143,9 @@ export function readerClosed(ctx: ReaderContext): void {
  * shows the list of the part's files again. Nothing is stored.
  */
 export async function showError(ctx: ReaderContext): Promise<void> {
+  // One failure dialog per reader, whatever the viewer reports after the first.
+  if (ctx.state.failed) return;
+  ctx.state.failed = true;
   const dialog = ctx.openErrorDialog(readerTexts.errorTitle, readerTexts.errorMessage);
   await ctx.wait(ERROR_DIALOG_MS);
   // A reset meanwhile (the failure screen) has removed both already.
@@ -183,7 +193,7 @@ export function goToBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
         ctx.navigator.showMessageBar({ ...readerTexts.noBookmark, style: 'floating', durationMs: FLUSH_BAR_MS });
         return;
       }
-      const viewer = ctx.viewer();
+      const viewer = ctx.viewer;
       if (viewer === undefined || currentPage(ctx) === 0) {
         showFlushBar(ctx, readerTexts.notLoaded);
         return;
