@@ -60,9 +60,10 @@ describe('the document by ranges', () => {
     expect(opened.initial).toEqual(FILE.subarray(0, CHUNK));
     const bytes = opened.bytes;
     await settle(20);
-    // The tail answered the last chunks: asking for them fetches nothing.
+    // The tail (the last 1024 bytes, then the rest of the chunk they began in) answered the last
+    // two chunks: asking for them fetches nothing more.
     expect(await bytes.read(39 * CHUNK, FILE.length)).toEqual(FILE.subarray(39 * CHUNK));
-    expect(ranged()).toEqual(['bytes=0-1023']);
+    expect(served.map((s) => s.range).sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
 
     // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead is used.
     bytes.allowReadAhead(true);

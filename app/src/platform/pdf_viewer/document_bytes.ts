@@ -32,27 +32,41 @@ type ChunkState = 'none' | 'fetching' | 'held' | 'delivered';
 
 /**
  * Opens the document: its first chunk, which also tells whether the server answers ranges, and
- * beside it its last two chunks, where a PDF keeps the cross-reference that pdf.js reads next.
+ * beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next.
  */
 export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal): Promise<OpenedDocument> {
   const origin = new URL(url).origin;
   const size = options.chunkSize;
   const tailStop = new AbortController();
   const tailSignal = AbortSignal.any([signal, tailStop.signal]);
-  const tail = get(url, origin, `bytes=-${TAIL_CHUNKS * size}`, tailSignal)
-    .then(async (response) => {
-      const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
-      if (range === undefined) {
-        // A server that ignores suffix ranges would send the whole file here.
-        tailStop.abort();
-        return undefined;
-      }
-      return { begin: range.begin, data: await body(response, options.onBytes) };
-    })
-    .catch(() => {
-      // The tail is only a head start: without it pdf.js asks for those chunks itself.
+  const tail = (async () => {
+    const response = await get(url, origin, `bytes=-${size}`, tailSignal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (range === undefined) {
+      // A server that ignores suffix ranges would send the whole file here.
+      tailStop.abort();
       return undefined;
-    });
+    }
+    const data = await body(response, options.onBytes);
+    // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
+    // rest of that one too, so that both hold the cross-reference whole.
+    const chunkBegin = Math.floor(range.begin / size) * size;
+    if (chunkBegin === range.begin) return { begin: range.begin, data };
+    const rest = await get(url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
+    if (rest.status !== 206) {
+      await rest.body?.cancel();
+      return { begin: range.begin, data };
+    }
+    const prefix = await body(rest, options.onBytes);
+    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data };
+    const whole = new Uint8Array(prefix.length + data.length);
+    whole.set(prefix);
+    whole.set(data, prefix.length);
+    return { begin: chunkBegin, data: whole };
+  })().catch(() => {
+    // The tail is only a head start: without it pdf.js asks for those chunks itself.
+    return undefined;
+  });
   try {
     const response = await get(url, origin, `bytes=0-${size - 1}`, signal);
     const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
@@ -66,15 +80,13 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     }
     const bytes = new DocumentBytes(url, origin, range.total, options);
     bytes.markDelivered(0, first.length);
-    bytes.expect(Math.max(0, range.total - TAIL_CHUNKS * size), tail);
+    bytes.expect(Math.max(0, Math.floor((range.total - size) / size) * size), tail);
     return { kind: 'ranges', length: range.total, initial: first, bytes };
   } catch (error) {
     tailStop.abort();
     throw error;
   }
 }
-
-const TAIL_CHUNKS = 2;
 
 export class DocumentBytes {
   private readonly states: ChunkState[];

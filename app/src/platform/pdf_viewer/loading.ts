@@ -6,9 +6,9 @@ import type { DocumentBytesOptions } from './document_bytes';
  * reader who steps forward from ever waiting on the network, while a jump elsewhere stops it.
  */
 export const LOADING: Omit<DocumentBytesOptions, 'onBytes'> = {
-  chunkSize: 32 * 1024,
-  readAheadChunks: 32,
-  chunksPerReadAhead: 4,
+  chunkSize: 64 * 1024,
+  readAheadChunks: 16,
+  chunksPerReadAhead: 2,
   parallelReadAheads: 2,
   restMs: 250,
 };

@@ -9,6 +9,11 @@ const INDICATOR_IDLE_MS = 1500;
 
 /** The document viewer: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
 export default function PdfViewerView(props: PdfViewerProps) {
+  // Another document is another viewer, from a blank state.
+  return <DocumentView key={props.url} {...props} />;
+}
+
+function DocumentView(props: PdfViewerProps) {
   const { url, pageGap } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
@@ -35,8 +40,6 @@ export default function PdfViewerView(props: PdfViewerProps) {
       clearTimeout(hideTimer);
       hideTimer = setTimeout(() => setIndicatorShown(false), INDICATOR_IDLE_MS);
     };
-    setLoading(true);
-    setPages({ current: 0, count: 0 });
     const session = new ReaderSession(container, viewerRef.current!, {
       loaded: (count) => {
         setPages({ current: 1, count });
