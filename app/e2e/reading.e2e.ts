@@ -157,6 +157,17 @@ test.describe('the reading lists', () => {
     await expect(titleOf(page, 'PartsOfBook')).toHaveText('المجلد الثاني');
     await waitedFor(page, seen);
     await expect(cardsOf(page, 'PartsOfBook')).toHaveCount(3);
+
+    // Back shows the same volumes without asking the service again.
+    const reloads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) reloads.push(r.url());
+    });
+    await screen(page, 'PartsOfBook').locator('ion-back-button').click();
+    await expectStack(page, ['MyHomePage', 'OrderUserScreen']);
+    await expect(card).toContainText('لقد قمت بشراء هذا المجلد , اقرأ الان');
+    await page.waitForTimeout(500);
+    expect(reloads).toEqual([]);
   });
 
   test('a list whose request gets no answer shows the failure screen, no dialog left up', async ({ page, service }) => {
