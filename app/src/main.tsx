@@ -6,6 +6,7 @@ import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
+import { CachedImage } from './platform/cached_image';
 import { deviceClipboard } from './platform/clipboard';
 import { createFetchConnectivity } from './platform/connectivity';
 import { createFetchHttp } from './platform/http';
@@ -35,8 +36,6 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 
 const loadMessageBars = () => import('./components/message_bar');
-// Covers are drawn by later screens only: the image's code stays out of the start-up chunk.
-const CachedImage = lazy(() => import('./platform/cached_image').then((m) => ({ default: m.CachedImage })));
 const MessageBarLayer = lazy(loadMessageBars);
 
 /** Mounts the message bar layer once the first bar comes (its code loads on demand). */

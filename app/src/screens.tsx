@@ -1,7 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenDescriptor } from './model/screens';
 import type { ScreenRegistry } from './platform/ionic_navigator';
-import { PlaceholderPage } from './pages/placeholder';
 import { SplashScreen } from './pages/splash';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -26,7 +25,7 @@ export const screens: ScreenRegistry<ScreenDescriptor> = {
   NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
   ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
   LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
-  MyHomePage: PlaceholderPage,
+  MyHomePage: lazyScreen(() => import('./pages/home_page').then((m) => m.MyHomePage)),
   OrderUserScreen: lazyScreen(() => import('./pages/order_user').then((m) => m.OrderUserScreen)),
   PartsOfBook: lazyScreen(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
   QuarterOfPartOfBook: lazyScreen(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),

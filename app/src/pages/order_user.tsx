@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../app_services';
 import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shell';
 import type { BookResponse } from '../data/book_response';
@@ -33,9 +33,7 @@ export function OrderUserScreen() {
   // A volume's cover, its fileUrl used as a full address, in a 50 by 50 box.
   const showImageBook = (volume: BookResponse) => (
     <div className="volume-cover">
-      <Suspense fallback={null}>
-        <CachedImage src={volume.fileUrl} width={50} height={50} alt={volume.fileName ?? ''} />
-      </Suspense>
+      <CachedImage src={volume.fileUrl} width={50} height={50} alt={volume.fileName ?? ''} />
     </div>
   );
 
