@@ -29,7 +29,6 @@ export default function globalSetup(): () => void {
     VITE_SERVICE_BASE_URL: APP_ORIGIN,
     VITE_CONNECTIVITY_PROBE_HOST: PROBE_HOST,
     VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-    VITE_E2E_READING_ENTRY: '1',
   });
   precompress(appDir);
   run('Seeding the test catalogue', process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'seed'], path.join(repoRoot, 'service'), {

@@ -15,12 +15,17 @@ const waitDialog = (page: Page) => page.locator('.wait-dialog');
  */
 const PAUSE_SEEN_MS = 1750;
 
-/** A reader logged in on this device with a real token; the app started on the home screen. */
+const home = (page: Page) => screen(page, 'MyHomePage');
+
+/**
+ * A reader logged in on this device with a real token; the app started on the home screen, its
+ * data loaded (its wait dialog is the first one `seen`).
+ */
 async function startLoggedIn(
   page: Page,
   service: TestService,
   options: { phone?: string; bookmarks?: Record<string, number> } = {},
-): Promise<{ token: string }> {
+): Promise<{ token: string; seen: { count: number } }> {
   const phone = options.phone ?? '01012340000';
   const code = await service.register(phone, 'قارئ', 'eg');
   const token = await service.login(phone, code);
@@ -31,15 +36,20 @@ async function startLoggedIn(
   await recordWaitDialogs(page);
   await page.goto('/');
   await expectStack(page, ['MyHomePage']);
-  return { token };
+  const seen = { count: 0 };
+  await waitedFor(page, seen);
+  return { token, seen };
 }
 
-/** What the home screen opens: the purchased volumes, or the parts of the free first volume. */
+/** The home screen's ways in: the side menu's purchased volumes, or the free first volume. */
 async function openFromHome(page: Page, target: 'OrderUserScreen' | 'firstVolume'): Promise<void> {
-  await page.evaluate(
-    (args) => (window as unknown as { __openReading: (bookId?: string, name?: string) => Promise<void> }).__openReading(...args),
-    target === 'OrderUserScreen' ? ([] as []) : (['1', FIRST_VOLUME] as [string, string]),
-  );
+  if (target === 'firstVolume') {
+    await home(page).locator('.first-volume').click();
+    return;
+  }
+  await home(page).locator('ion-menu-button').click();
+  await expect(home(page).locator('ion-menu')).toHaveClass(/show-menu/);
+  await home(page).locator('ion-menu').getByText('المجلدات المشتراه').click();
 }
 
 /** Records how long each wait dialog is in the page, from the app's start. Call before `page.goto`. */
@@ -79,8 +89,7 @@ async function placeOrder(service: TestService, token: string, bookId: number): 
 
 test.describe('the reading lists', () => {
   test('the free first volume: its parts, a part\'s files, the 12-page file opens with its title; back never reloads', async ({ page, service }, testInfo) => {
-    await startLoggedIn(page, service);
-    const seen = { count: 0 };
+    const { seen } = await startLoggedIn(page, service);
     const requests: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -118,8 +127,7 @@ test.describe('the reading lists', () => {
   });
 
   test('purchased volumes: none yet, then an unbought volume shows the bar and opens nothing; approved, it opens', async ({ page, service }, testInfo) => {
-    const { token } = await startLoggedIn(page, service);
-    const seen = { count: 0 };
+    const { token, seen } = await startLoggedIn(page, service);
     await openFromHome(page, 'OrderUserScreen');
     await expectStack(page, ['MyHomePage', 'OrderUserScreen']);
     await expect(titleOf(page, 'OrderUserScreen')).toHaveText('المجلدات');
@@ -178,14 +186,25 @@ test.describe('the reading lists', () => {
     await expect(waitDialog(page)).toHaveCount(0);
   });
 
-  test('a list opened without a stored token goes to the login screen, no dialog left up', async ({ page, service }) => {
-    const phone = '01012340001';
-    const code = await service.register(phone, 'قارئ', 'eg');
-    // Logged in by flag and code, the token not yet back from the automatic login.
-    await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 20_000 });
-    await seedStorage(page, { preferences: { ...country, userPhone: phone, isLogin: true }, protected: { userCode: code } });
-    await page.goto('/');
-    await expectStack(page, ['MyHomePage']);
+  test('a list opened after the stored token went away goes to the login screen, no dialog left up', async ({ page, service }) => {
+    const { token } = await startLoggedIn(page, service);
+    // The automatic login has stored its new token; then the token goes, as after a logout elsewhere.
+    await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe(token);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('protected-store', 1);
+          open.onsuccess = () => {
+            const removal = open.result.transaction('values', 'readwrite').objectStore('values').delete('userToken');
+            removal.onsuccess = () => {
+              open.result.close();
+              resolve();
+            };
+            removal.onerror = () => reject(removal.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
     await openFromHome(page, 'firstVolume');
     await expectStack(page, ['LoginPage']);
     await expect(waitDialog(page)).toHaveCount(0);
@@ -200,7 +219,7 @@ const FIRST_FILE = 'الربع الأول';
 const keyOf = (fileId: number, name: string) => `Book?part:1&&?id=${fileId}&&name=${name}`;
 
 /** From the home screen: the free first volume, its first part, then the file at `index` of its list. */
-async function openFile(page: Page, index: number, seen = { count: 0 }): Promise<void> {
+async function openFile(page: Page, index: number, seen: { count: number }): Promise<void> {
   await openFromHome(page, 'firstVolume');
   await waitedFor(page, seen);
   await cardsOf(page, 'PartsOfBook').first().click();
@@ -235,8 +254,8 @@ async function closeReader(page: Page): Promise<void> {
 
 test.describe('the reader and its bookmark', () => {
   test('bookmark page 5; after a restart the file opens on 5 with the mark, which follows the page; remove, then go-to finds none', async ({ page, service }, testInfo) => {
-    await startLoggedIn(page, service);
-    await openFile(page, 0);
+    const { seen } = await startLoggedIn(page, service);
+    await openFile(page, 0, seen);
     await expect(titleOf(page, 'ShowFilePdfOfBook')).toHaveText(FIRST_FILE);
     await expect(indicator(page)).toHaveText('1 / 12');
     await expect(mark(page)).toHaveCount(0);
@@ -254,7 +273,9 @@ test.describe('the reader and its bookmark', () => {
 
     await page.reload();
     await expectStack(page, ['MyHomePage']);
-    await openFile(page, 0);
+    const afterRestart = { count: 0 };
+    await waitedFor(page, afterRestart);
+    await openFile(page, 0, afterRestart);
     await expect(indicator(page)).toHaveText('5 / 12');
     await expect(mark(page)).toBeVisible();
     await scrollToPage(page, 6, 12);
@@ -273,8 +294,7 @@ test.describe('the reader and its bookmark', () => {
   });
 
   test('two files of one part keep separate bookmarks; go-to jumps with the page number first', async ({ page, service }) => {
-    await startLoggedIn(page, service, { bookmarks: { [keyOf(1, FIRST_FILE)]: 4 } });
-    const seen = { count: 0 };
+    const { seen } = await startLoggedIn(page, service, { bookmarks: { [keyOf(1, FIRST_FILE)]: 4 } });
     await openFile(page, 2, seen);
     await expect(indicator(page)).toHaveText(/^1 \/ \d+$/);
     await expect(mark(page)).toHaveCount(0);
@@ -311,8 +331,8 @@ test.describe('the reader and its bookmark', () => {
       reader(page)
         .locator('.page[data-page-number="1"]')
         .evaluate((first) => first.nextElementSibling!.getBoundingClientRect().top - first.getBoundingClientRect().bottom);
-    await startLoggedIn(page, service);
-    await openFile(page, 0);
+    const { seen } = await startLoggedIn(page, service);
+    await openFile(page, 0, seen);
     await expect(indicator(page)).toHaveText('1 / 12');
     expect(await locks()).toEqual([]);
     expect(await gap()).toBeCloseTo(10, 0);
@@ -343,14 +363,14 @@ test.describe('the reader and its bookmark', () => {
   });
 
   test('an address that yields no PDF: the error dialog, back does nothing during it, then the files list again', async ({ page, service }) => {
-    await startLoggedIn(page, service);
+    const { seen } = await startLoggedIn(page, service);
     await service.fault({
       method: 'GET',
       path: '/api/Home/GetPDF',
       times: 1,
       body: JSON.stringify([{ id: 1, pdf_Name: 'ليس ملفا', urlPdf: `${APP_ORIGIN}/`, partBook_ID: 1 }]),
     });
-    await openFile(page, 0);
+    await openFile(page, 0, seen);
     const dialog = page.locator('.wait-dialog', { hasText: 'لا يمكن تحميل الملف' });
     await expect(dialog).toContainText('الرجاء المحاولة مرة اخرى');
     await pressSystemBack(page);
@@ -364,13 +384,13 @@ test.describe('the reader and its bookmark', () => {
   });
 
   test('the big file shows page 1 with at most 250 KiB of it transferred', async ({ page, service }) => {
-    await startLoggedIn(page, service);
+    const { seen } = await startLoggedIn(page, service);
     let bytes = 0;
     page.on('requestfinished', (request) => {
       if (!new URL(request.url()).pathname.startsWith('/files/pdf/')) return;
       void request.sizes().then((sizes) => (bytes += sizes.responseBodySize));
     });
-    await openFile(page, 1);
+    await openFile(page, 1, seen);
     await expect(indicator(page)).toHaveText('1 / 420');
     await expect(reader(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
     expect(bytes).toBeGreaterThan(0);
@@ -378,8 +398,8 @@ test.describe('the reader and its bookmark', () => {
   });
 
   test('closing the reader destroys its document: five open and close cycles leave no canvas and at most one worker', async ({ page, service }) => {
-    await startLoggedIn(page, service);
-    await openFile(page, 0);
+    const { seen } = await startLoggedIn(page, service);
+    await openFile(page, 0, seen);
     await expect(indicator(page)).toHaveText('1 / 12');
     await closeReader(page);
     for (let cycle = 1; cycle < 5; cycle += 1) {

@@ -104,14 +104,6 @@ function main(): void {
   watchSplashPaint();
   const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
   createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
-  // Browser-test builds only: opens the reading screens the way the home screen does. Other
-  // builds drop this branch entirely.
-  if (import.meta.env.VITE_E2E_READING_ENTRY === '1') {
-    Object.assign(window, {
-      __openReading: (bookId?: string, name?: string) =>
-        stack.open(bookId === undefined ? { screen: 'OrderUserScreen' } : { screen: 'PartsOfBook', bookId: BigInt(bookId), name: name ?? '' }),
-    });
-  }
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
   onceSplashPainted(() => {
     void preloadScreens();
