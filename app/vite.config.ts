@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env';
 import { chromiumArgs, chromiumPath } from './chromium_path';
+import { webShell } from './scripts/web_shell';
 
 /**
  * The data pdf.js loads by name at run time (CMaps, the standard fonts, its WebAssembly decoders,
@@ -39,13 +40,11 @@ function pdfjsAssets(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => {
-  if (command === 'build') {
-    // A malformed setting must stop the build, not ship an app that cannot reach its service.
-    readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-  }
+  // A malformed setting must stop the build, not ship an app that cannot reach its service.
+  const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
   return {
     base: './',
-    plugins: [react(), pdfjsAssets()],
+    plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings)] : [])],
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -68,7 +67,7 @@ export default defineConfig(({ mode, command }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.{ts,tsx}'],
+            include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.{ts,tsx}'],
           },
         },
