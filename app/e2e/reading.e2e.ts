@@ -17,6 +17,26 @@ const PAUSE_SEEN_MS = 1750;
 
 const home = (page: Page) => screen(page, 'MyHomePage');
 
+/** The Content-Security-Policy violations each page reported, across reloads. */
+const cspViolations = new WeakMap<Page, string[]>();
+
+async function recordCspViolations(page: Page): Promise<void> {
+  const seen: string[] = [];
+  cspViolations.set(page, seen);
+  await page.exposeFunction('__cspViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __cspViolation: (text: string) => void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+// Everything the reading screens and the document viewer load (the worker, its decoders, fonts,
+// the documents) must pass the app's Content-Security-Policy.
+test.afterEach(({ page }) => {
+  expect(cspViolations.get(page) ?? []).toEqual([]);
+});
+
 /**
  * A reader logged in on this device with a real token; the app started on the home screen, its
  * data loaded (its wait dialog is the first one `seen`).
@@ -34,6 +54,7 @@ async function startLoggedIn(
     protected: { userCode: code, userToken: token },
   });
   await recordWaitDialogs(page);
+  await recordCspViolations(page);
   await page.goto('/');
   await expectStack(page, ['MyHomePage']);
   const seen = { count: 0 };
