@@ -97,6 +97,7 @@ export class DocumentBytes {
   private lastDemandedChunk = 0;
   private readAheadRun: AbortController | undefined;
   private readAheadAllowed = false;
+  private readAheadLimit = 0;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
   private wake: (() => void) | undefined;
@@ -142,11 +143,17 @@ export class DocumentBytes {
     }
   }
 
-  /** From now on, fetch ahead whenever pdf.js has had nothing to wait for a moment. */
-  allowReadAhead(allowed: boolean): void {
+  /**
+   * From now on, fetch ahead whenever pdf.js has had nothing to wait for a moment, up to `chunks`
+   * past the last chunk it asked for (the configured window unless told).
+   */
+  allowReadAhead(allowed: boolean, chunks = this.options.readAheadChunks): void {
     this.readAheadAllowed = allowed;
-    if (allowed) this.scheduleReadAhead();
-    else this.stopReadAhead();
+    this.readAheadLimit = chunks;
+    if (allowed) {
+      this.wake?.();
+      this.scheduleReadAhead();
+    } else this.stopReadAhead();
   }
 
   /** Bytes held for pdf.js but not yet asked for. */
@@ -235,7 +242,7 @@ export class DocumentBytes {
 
   /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */
   private nextReadAhead(): { first: number; last: number } | undefined {
-    const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.options.readAheadChunks);
+    const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.readAheadLimit);
     let first = this.lastDemandedChunk + 1;
     while (first <= limit && this.states[first] !== 'none') first++;
     if (first > limit) return undefined;

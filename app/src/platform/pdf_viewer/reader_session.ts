@@ -4,6 +4,8 @@ import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_v
 import { DocumentBytes, openDocument } from './document_bytes';
 import { LOADING } from './loading';
 
+/** Chunks read ahead before the first page is on screen. */
+const FIRST_PAINT_READ_AHEAD_CHUNKS = 2;
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
 const MAX_CANVAS_PIXELS = 5_000_000;
 /** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
@@ -183,8 +185,9 @@ export class ReaderSession {
     this.fitToWidth();
     this.loadedCount = this.viewer.pagesCount;
     this.events.loaded(this.loadedCount);
-    // While the first pages draw, the link would idle: read on from here.
-    this.bytes?.allowReadAhead(true);
+    // While the first pages draw, the link would idle: read on a little (the first page is to
+    // cost little), and fully once it is on screen.
+    this.bytes?.allowReadAhead(true, FIRST_PAINT_READ_AHEAD_CHUNKS);
   };
 
   private readonly onPageChanging = ({ pageNumber }: { pageNumber: number }) => {
@@ -211,6 +214,7 @@ export class ReaderSession {
     if (this.painted || isDetailView) return;
     this.painted = true;
     this.events.firstPainted();
+    this.bytes?.allowReadAhead(true);
   };
 
   private fitToWidth(): void {
