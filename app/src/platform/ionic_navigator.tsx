@@ -2,6 +2,7 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -10,7 +11,14 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { iosTransitionAnimation, type FrameworkDelegate, type NavOptions } from '@ionic/core/components';
+import {
+  createAnimation,
+  getIonPageElement,
+  type Animation,
+  type FrameworkDelegate,
+  type NavOptions,
+  type TransitionOptions,
+} from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import type { AppNavigator, ScreenDescriptor, ScreenName } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
@@ -38,6 +46,32 @@ export function preloadOverlays(): Promise<unknown> {
   return loadOverlayLayer();
 }
 
+/**
+ * The slide of the two forward screen changes (country to login, login to home): the new screen
+ * comes in from the edge the reading direction starts from, the left in right-to-left, and pushes
+ * the old one out across the other edge, at an even pace over the whole second.
+ */
+function slideForward(_base: HTMLElement, opts: TransitionOptions): Animation {
+  const enteringFrom = document.dir === 'rtl' ? '-100%' : '100%';
+  const leavingTo = document.dir === 'rtl' ? '100%' : '-100%';
+  const slide = createAnimation()
+    .duration(IOS_SLIDE_MS)
+    .easing('ease-in-out')
+    .fill('both')
+    .addAnimation(
+      createAnimation()
+        .addElement(getIonPageElement(opts.enteringEl))
+        .beforeRemoveClass('ion-page-invisible')
+        .fromTo('transform', `translateX(${enteringFrom})`, 'translateX(0)'),
+    );
+  if (opts.leavingEl) {
+    slide.addAnimation(
+      createAnimation().addElement(getIonPageElement(opts.leavingEl)).fromTo('transform', 'translateX(0)', `translateX(${leavingTo})`),
+    );
+  }
+  return slide;
+}
+
 function navOptions(transition: RenderTransition): NavOptions {
   switch (transition) {
     case 'none':
@@ -45,7 +79,8 @@ function navOptions(transition: RenderTransition): NavOptions {
     case 'platform':
       return { animated: true };
     case 'iosSlide':
-      return { animated: true, animationBuilder: iosTransitionAnimation, duration: IOS_SLIDE_MS };
+      // A reset would otherwise run backwards: the nav counts removing the old stack as going back.
+      return { animated: true, animationBuilder: slideForward, duration: IOS_SLIDE_MS, direction: 'forward' };
   }
 }
 
@@ -123,7 +158,13 @@ class IonNavRenderer implements StackRenderer {
   }
 }
 
-function ScreenView({ entry, screens }: { entry: ScreenEntry; screens: ScreenRegistry }) {
+/** Reports once the content around it has committed, that is once a lazy screen has loaded. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+function ScreenView({ entry, screens, onDrawn }: { entry: ScreenEntry; screens: ScreenRegistry; onDrawn: () => void }) {
   const info = useMemo<ScreenInfo>(
     () => ({ id: entry.id, isShowing: () => navigatorStack.isShowing(entry.id) }),
     [entry.id],
@@ -133,13 +174,14 @@ function ScreenView({ entry, screens }: { entry: ScreenEntry; screens: ScreenReg
     <ScreenContext.Provider value={info}>
       <Suspense fallback={null}>
         <Component target={entry.target} />
+        <Drawn onDrawn={onDrawn} />
       </Suspense>
     </ScreenContext.Provider>
   );
 }
 
 /** What the nav is given for each page: it calls it to get the page's React content. */
-type PageFactory = (() => ReactNode) & { screen: ScreenName };
+type PageFactory = (() => ReactNode) & { screen: ScreenName; drawn: Promise<void> };
 
 interface PageView {
   key: number;
@@ -173,8 +215,10 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
         element.dataset.screen = factory.screen;
         container.appendChild(element);
         const node = factory();
-        // Drawn at once, so that the page is complete before the nav animates it in.
+        // Drawn at once, and a lazy screen's code awaited, so that the page is complete before
+        // the nav animates it in.
         flushSync(() => setViews((current) => [...current, { key: nextKey++, element, node }]));
+        await factory.drawn;
         return element;
       },
       removeViewFromDom: async (_container, element: HTMLElement) => {
@@ -187,8 +231,14 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
 
     const menus = new MenuWatcher();
     const stopMenus = menus.start();
-    const page = (entry: ScreenEntry): PageFactory =>
-      Object.assign(() => <ScreenView entry={entry} screens={screensRef.current} />, { screen: entry.target.screen });
+    const page = (entry: ScreenEntry): PageFactory => {
+      let onDrawn = () => {};
+      const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
+      return Object.assign(() => <ScreenView entry={entry} screens={screensRef.current} onDrawn={onDrawn} />, {
+        screen: entry.target.screen,
+        drawn,
+      });
+    };
     navigatorStack.attach(new IonNavRenderer(nav, page, menus));
 
     const onBackButton = (e: Event) => {
