@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
-import { caretDown, close } from 'ionicons/icons';
+import { caretDown, checkmark, close } from 'ionicons/icons';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
 import type { AppNavigator, OverlayHandle } from './navigator';
@@ -22,26 +22,61 @@ export function CountryFlag({ country, width }: { country: Country; width: numbe
 
 interface CountryListProps {
   flagWidth: number;
+  /** Code of the entry the picker shows, marked in the list. */
+  selectedCode: string | undefined;
   onPick: (country: Country) => void;
   onClose: () => void;
 }
 
-function CountryRow({ country, flagWidth, onPick }: { country: Country; flagWidth: number; onPick: (c: Country) => void }) {
+interface CountryRowProps {
+  country: Country;
+  flagWidth: number;
+  selected: boolean;
+  onPick: (c: Country) => void;
+}
+
+function CountryRow({ country, flagWidth, selected, onPick }: CountryRowProps) {
   return (
     <li>
-      <button type="button" className="country-row" onClick={() => onPick(country)}>
+      <button
+        type="button"
+        className={selected ? 'country-row country-row-selected' : 'country-row'}
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onPick(country)}
+      >
         <CountryFlag country={country} width={flagWidth} />
         <span className="country-row-name">{shortName(country.name)}</span>
+        {selected && <IonIcon className="country-row-check" icon={checkmark} aria-hidden="true" />}
       </button>
     </li>
   );
 }
 
 /** The open list: close button, search field, favourites, a divider, then every other country. */
-export function CountryList({ flagWidth, onPick, onClose }: CountryListProps) {
+export function CountryList({ flagWidth, selectedCode, onPick, onClose }: CountryListProps) {
   const [search, setSearch] = useState('');
+  const scroller = useRef<HTMLDivElement>(null);
   const { favourites, others } = filterCountries(search);
   const empty = favourites.length === 0 && others.length === 0;
+  const row = (c: Country) => (
+    <CountryRow key={c.code} country={c} flagWidth={flagWidth} selected={c.code === selectedCode} onPick={onPick} />
+  );
+
+  // The list opens with the selected entry in sight, wherever it stands: once the sheet has laid
+  // the list out, which happens after it was drawn.
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const observer = new ResizeObserver(() => {
+      const selected = box.querySelector<HTMLElement>('.country-row-selected');
+      if (box.clientHeight === 0 || !selected) return;
+      observer.disconnect();
+      const top = selected.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      box.scrollTop = top - (box.clientHeight - selected.offsetHeight) / 2;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="country-list-panel">
       <div className="country-list-top">
@@ -57,18 +92,14 @@ export function CountryList({ flagWidth, onPick, onClose }: CountryListProps) {
         debounce={0}
         onIonInput={(e) => setSearch(e.detail.value ?? '')}
       />
-      <div className="country-list-scroll">
+      <div className="country-list-scroll" ref={scroller}>
         {empty ? (
           <p className="country-list-empty">{noCountryFound}</p>
         ) : (
           <ul className="country-list">
-            {favourites.map((c) => (
-              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
-            ))}
+            {favourites.map(row)}
             {favourites.length > 0 && others.length > 0 && <li className="country-divider" role="separator" />}
-            {others.map((c) => (
-              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
-            ))}
+            {others.map(row)}
           </ul>
         )}
       </div>
@@ -117,7 +148,9 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     const phone = onPhone();
     list.current = navigator.showOverlay({
       kind: phone ? 'sheet' : 'dialog',
-      render: () => <CountryList flagWidth={flagWidth} onPick={pick} onClose={() => void closeList()} />,
+      render: () => (
+        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={() => void closeList()} />
+      ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
       cssClass: phone ? 'country-picker-sheet' : 'country-picker-dialog',
