@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { readSettings } from './src/settings_env';
-import { chromiumArgs, chromiumPath } from './chromium_path';
+import { readSettings } from './src/settings_env.ts';
+import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') {

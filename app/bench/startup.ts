@@ -169,7 +169,6 @@ async function main(): Promise<void> {
     run('vite build', process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], appRoot, {
       VITE_SERVICE_BASE_URL: ORIGIN,
       VITE_CONNECTIVITY_PROBE_HOST: `localhost:${PORT}`,
-      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
     });
     precompress(appDir);
     stopService = await startService(appDir, dataDir);
