@@ -1,10 +1,23 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
+import { ServicesProvider, type AppServices } from './app_services';
+import { BookProvider } from './model/book_provider';
+import type { ScreenDescriptor } from './model/screens';
+import { UserProvider } from './model/user_provider';
+import { deviceClipboard } from './platform/clipboard';
+import { createFetchConnectivity } from './platform/connectivity';
+import { createFetchHttp } from './platform/http';
 import { defineStartupElements } from './platform/ionic_elements';
-import { NavigatorHost, navigatorStack, preloadOverlays } from './platform/ionic_navigator';
+import { NavigatorHost, preloadOverlays } from './platform/ionic_navigator';
+import { deviceLinkLauncher } from './platform/link_launcher';
+import { NavigatorStack } from './platform/navigator_stack';
+import { deviceOrientation } from './platform/orientation';
+import { sessionStoresOpener } from './platform/session_stores';
 import { preloadScreens, screens } from './screens';
+import { settings } from './settings';
 import { onceSplashPainted, watchSplashPaint } from './startup';
+import { wait } from './wait';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,25 +35,50 @@ const loadMessageBars = () => import('./components/message_bar');
 const MessageBarLayer = lazy(loadMessageBars);
 
 /** Mounts the message bar layer once the first bar comes (its code loads on demand). */
-function MessageBars() {
-  const { messageBars } = useSyncExternalStore(navigatorStack.subscribe, navigatorStack.getSnapshot);
+function MessageBars({ stack }: { stack: NavigatorStack<ScreenDescriptor> }) {
+  const { messageBars } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [used, setUsed] = useState(false);
   if (messageBars.length > 0 && !used) setUsed(true);
   return used ? (
     <Suspense fallback={null}>
-      <MessageBarLayer navigator={navigatorStack} />
+      <MessageBarLayer navigator={stack} />
     </Suspense>
   ) : null;
 }
 
 /** The root: the navigator's screen stack (first screen the splash), its dialogs and its message bars. */
-export function MyApp() {
+export function MyApp({ stack, services }: { stack: NavigatorStack<ScreenDescriptor>; services: AppServices }) {
   return (
-    <ion-app>
-      <NavigatorHost screens={screens} />
-      <MessageBars />
-    </ion-app>
+    <ServicesProvider services={services}>
+      <ion-app>
+        <NavigatorHost stack={stack} screens={screens} />
+        <MessageBars stack={stack} />
+      </ion-app>
+    </ServicesProvider>
   );
+}
+
+/** The one place where the app's services are made: the models, the stores' opener and the device's facilities. */
+function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
+  const http = createFetchHttp();
+  const openStores = sessionStoresOpener();
+  return {
+    navigator: stack,
+    users: new UserProvider({
+      http,
+      connectivity: createFetchConnectivity(),
+      navigator: stack,
+      openSessionStores: openStores,
+      settings,
+    }),
+    books: new BookProvider({ http, navigator: stack, settings }),
+    openStores,
+    settings,
+    clipboard: deviceClipboard,
+    links: deviceLinkLauncher,
+    orientation: deviceOrientation,
+    wait,
+  };
 }
 
 function main(): void {
@@ -57,7 +95,8 @@ function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   watchSplashPaint();
-  createRoot(root).render(<MyApp />);
+  const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
+  createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
   onceSplashPainted(() => {
     void preloadScreens();

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import type { ScreenDescriptor } from './model/screens';
 import type { ScreenRegistry } from './platform/ionic_navigator';
 import { PlaceholderPage } from './pages/placeholder';
 import { SplashScreen } from './pages/splash';
@@ -20,10 +21,14 @@ export function preloadScreens(): Promise<unknown> {
 }
 
 /** Which component draws each screen; the navigator looks them up by the descriptor's name. */
-export const screens: ScreenRegistry = {
+export const screens: ScreenRegistry<ScreenDescriptor> = {
   SplashScreen,
   NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
   ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
   LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
   MyHomePage: PlaceholderPage,
+  OrderUserScreen: PlaceholderPage,
+  PartsOfBook: PlaceholderPage,
+  QuarterOfPartOfBook: PlaceholderPage,
+  ShowFilePdfOfBook: PlaceholderPage,
 };

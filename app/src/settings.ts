@@ -1,9 +1,4 @@
-import { readSettings } from './settings_env';
+import { readSettings, type Settings } from './settings_env';
 
-const settings = readSettings(import.meta.env as Record<string, string | undefined>);
-
-export const serviceBaseUrl = settings.serviceBaseUrl;
-export const connectivityProbeHost = settings.connectivityProbeHost;
-export const sellerContactNumber = settings.sellerContactNumber;
-export const transferRecipientName = settings.transferRecipientName;
-export const transferRecipientId = settings.transferRecipientId;
+/** This build's settings, checked when it was built. */
+export const settings: Readonly<Settings> = Object.freeze(readSettings(import.meta.env as Record<string, string | undefined>));

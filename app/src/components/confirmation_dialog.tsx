@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import type { OverlayHandle, OverlayNavigator } from '../platform/navigator';
 import './dialogs.css';
 
 export interface ConfirmationButton {
@@ -39,7 +39,7 @@ export function ConfirmationDialogContent({ title, message, buttons }: Pick<Conf
 }
 
 /** Opens a modal confirmation dialog; each button's action decides whether it closes the dialog. */
-export function showConfirmationDialog(navigator: AppNavigator, options: ConfirmationDialogOptions): OverlayHandle {
+export function showConfirmationDialog(navigator: OverlayNavigator, options: ConfirmationDialogOptions): OverlayHandle {
   const { title, message, buttons } = options;
   return navigator.showOverlay({
     kind: 'dialog',

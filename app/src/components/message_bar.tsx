@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { MessageBar } from '../platform/navigator';
-import type { MessageBarEntry, NavigatorStack } from '../platform/navigator_stack';
+import type { MessageBarEntry, OverlayState } from '../platform/navigator_stack';
 
 defineToast();
 
@@ -43,7 +43,7 @@ async function presentBar(entry: MessageBarEntry, gone: () => void): Promise<voi
 }
 
 /** The message bars of the navigator, outside the screen stack: a reset leaves them running. */
-export default function MessageBarLayer({ navigator }: { navigator: NavigatorStack }) {
+export default function MessageBarLayer({ navigator }: { navigator: OverlayState }) {
   const { messageBars } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const presented = useRef(new Set<number>());
   useEffect(() => {

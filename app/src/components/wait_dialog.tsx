@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import type { OverlayHandle, OverlayNavigator } from '../platform/navigator';
 import './dialogs.css';
 
 export const WAIT_TITLE = 'الرجاء الانتظار';
@@ -28,7 +28,7 @@ export interface WaitDialogOptions {
  * Opens the modal wait dialog. Neither a tap outside nor the system back action closes it;
  * the sequence that opened it closes it with `navigator.back()`.
  */
-export function showWaitDialog(navigator: AppNavigator, message: string, options: WaitDialogOptions = {}): OverlayHandle {
+export function showWaitDialog(navigator: OverlayNavigator, message: string, options: WaitDialogOptions = {}): OverlayHandle {
   const title = options.title ?? WAIT_TITLE;
   return navigator.showOverlay({
     kind: 'dialog',

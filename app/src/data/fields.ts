@@ -1,4 +1,4 @@
-import { AppError } from '../model/errors';
+import { AppError } from '../errors';
 import type { JsonObject, JsonValue } from './json';
 
 /** The four value kinds of the book service's records. */

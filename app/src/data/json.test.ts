@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../model/errors';
+import { isAppError } from '../errors';
 import { parseJson, realText, stringifyJson } from './json';
 import { loginBody, orderBody, registrationBody } from './request_bodies';
 

@@ -1,5 +1,5 @@
 import { isInteger, parse } from 'lossless-json';
-import { AppError } from '../model/errors';
+import { AppError, describe } from '../errors';
 
 /**
  * JSON values with the two number kinds kept apart: an integer (no fraction, no exponent) is a
@@ -26,7 +26,7 @@ export function parseJson(text: string): JsonValue {
       onDuplicateKey: ({ newValue }) => newValue,
     }) as JsonValue;
   } catch (error) {
-    throw new AppError('decoding', `not JSON: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new AppError('decoding', `not JSON: ${describe(error)}`, {
       cause: error,
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../model/errors';
+import { isAppError } from '../errors';
 import { BookResponse } from './book_response';
 import { decodeList, type RecordCodec } from './fields';
 import { parseJson, stringifyJson } from './json';

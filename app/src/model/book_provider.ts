@@ -6,8 +6,8 @@ import { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { orderBody } from '../data/request_bodies';
 import { SaveOrderResponse } from '../data/save_order_response';
 import type { Http } from '../platform/http';
-import type { ModelNavigator } from '../platform/navigator';
-import { AppError } from './errors';
+import type { ModelNavigator } from './screens';
+import { AppError, describe } from '../errors';
 import {
   bearer,
   decodeListAnswer,
@@ -82,7 +82,7 @@ export class BookProvider {
       return decodeListAnswer(response, codec);
     } catch (error) {
       await this.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-      throw new AppError('decoding', `error in : ${error instanceof Error ? error.message : String(error)}`, {
+      throw new AppError('decoding', `error in : ${describe(error)}`, {
         cause: error,
         status: response.status,
       });

@@ -6,7 +6,7 @@ import { FakeNavigator } from '../platform/fakes/navigator_fake';
 import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
 import { createFetchHttp } from '../platform/http';
 import { BookProvider } from './book_provider';
-import { isAppError, type AppError } from './errors';
+import { isAppError, type AppError } from '../errors';
 import { UserProvider } from './user_provider';
 
 const json = 'application/json; charset=utf-8';

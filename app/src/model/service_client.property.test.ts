@@ -10,7 +10,7 @@ import { SaveOrderResponse } from '../data/save_order_response';
 import { SignUpResponse } from '../data/signup_response';
 import { User } from '../data/user';
 import type { HttpResponse } from '../platform/http';
-import { isAppError } from './errors';
+import { isAppError } from '../errors';
 import { decodeListAnswer, decodeObjectAnswer } from './service_client';
 
 type Kind = 'text' | 'integer' | 'real' | 'flag';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalHttpServer, type LocalHttpServer } from '../platform/fakes/local_http_server';
 import { createFetchHttp } from '../platform/http';
 import { answerText, charsetOf } from './service_client';
-import { isAppError } from './errors';
+import { isAppError } from '../errors';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => Uint8Array.from(values);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
 import { openPreferenceStore, type PreferenceBackend } from '../platform/preference_store';
-import { AppError } from './errors';
+import { AppError } from '../errors';
 import { MemoryProtectedStore } from '../platform/fakes/protected_store_fake';
 import { initialSessionMap, loadSession, persistCountry, persistLogin, readCredential, type SessionMap } from './session';
 

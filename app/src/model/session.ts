@@ -1,5 +1,4 @@
-import type { PreferenceStore } from '../platform/preference_store';
-import type { ProtectedStore } from '../platform/protected_store';
+import type { SessionStores } from '../platform/session_stores';
 
 /** The eight session fields; each holds a value or nothing (`undefined`). */
 export interface SessionMap {
@@ -11,12 +10,6 @@ export interface SessionMap {
   dialCode: string | undefined;
   countryName: string | undefined;
   isLogin: boolean | undefined;
-}
-
-/** The two stores the session lives in, opened once per run. */
-export interface SessionStores {
-  preferences: PreferenceStore;
-  protected: ProtectedStore;
 }
 
 export type CredentialKey = 'userCode' | 'userToken';

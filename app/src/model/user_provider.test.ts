@@ -5,7 +5,7 @@ import { FakeNavigator } from '../platform/fakes/navigator_fake';
 import type { PreferenceValue } from '../platform/fakes/preference_store_fake';
 import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
 import type { HttpResponse } from '../platform/http';
-import { AppError } from './errors';
+import { AppError } from '../errors';
 import { UserProvider } from './user_provider';
 
 interface Setup {

@@ -5,10 +5,11 @@ import { SignUpResponse } from '../data/signup_response';
 import { User } from '../data/user';
 import { probeUrl, type Connectivity } from '../platform/connectivity';
 import type { Http } from '../platform/http';
-import type { ModelNavigator, ScreenName } from '../platform/navigator';
-import { AppError } from './errors';
+import type { ModelNavigator, StartScreenName } from './screens';
+import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
-import { initialSessionMap, readCredential, type SessionMap, type SessionStores } from './session';
+import type { SessionStores } from '../platform/session_stores';
+import { initialSessionMap, readCredential, type SessionMap } from './session';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -100,7 +101,7 @@ export class UserProvider {
   }
 
   /** The screen to show after the splash, navigating there where the start-up table says so. */
-  async checkIfCountryChosen(): Promise<ScreenName> {
+  async checkIfCountryChosen(): Promise<StartScreenName> {
     const connected = await this.checkInternetConnection();
     const stores = await this.deps.openSessionStores();
     const countryCode = stores.preferences.readText('countryCode');
@@ -124,7 +125,7 @@ export class UserProvider {
     return this.resetTo('LoginPage');
   }
 
-  private async resetTo(screen: 'NoInternetConnectionScreen' | 'ChooseCountry' | 'LoginPage'): Promise<ScreenName> {
+  private async resetTo(screen: 'NoInternetConnectionScreen' | 'ChooseCountry' | 'LoginPage'): Promise<StartScreenName> {
     await this.deps.navigator.resetTo({ screen });
     return screen;
   }

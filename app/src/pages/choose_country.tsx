@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { appNavigator, getSessionStores } from '../app_context';
+import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
@@ -26,6 +26,7 @@ const dialogButtonStyle = {
 
 /** The one-time choice of the reader's country, confirmed before it is stored. */
 export function ChooseCountry() {
+  const { navigator, openStores } = useServices();
   const [choice, setChoice] = useState<CountryChoiceState>(initialChoice);
   const current = useRef(choice);
   current.current = choice;
@@ -37,7 +38,7 @@ export function ChooseCountry() {
 
   const getCountry = () => (
     <CountryPicker
-      navigator={appNavigator}
+      navigator={navigator}
       initialCode={initialCountryCode}
       flagWidth={40}
       onInit={(country: Country) => update((s) => initialSelectionReported(s, country))}
@@ -53,7 +54,7 @@ export function ChooseCountry() {
     const whileOpen = (action: () => void) => () => {
       if (dialog.isOpen()) action();
     };
-    const dialog: OverlayHandle = showConfirmationDialog(appNavigator, {
+    const dialog: OverlayHandle = showConfirmationDialog(navigator, {
       title: <span style={headingStyle()}>{confirmationTexts.title}</span>,
       message: (
         <div className="country-confirm-body">
@@ -63,12 +64,12 @@ export function ChooseCountry() {
         </div>
       ),
       buttons: [
-        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void appNavigator.back()) },
+        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void navigator.back()) },
         {
           label: confirmationTexts.confirm,
           style: dialogButtonStyle,
           onPress: whileOpen(
-            () => void confirmChoice({ navigator: appNavigator, openStores: getSessionStores }, chosenCode, selected),
+            () => void confirmChoice({ navigator, openStores }, chosenCode, selected),
           ),
         },
       ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../model/errors';
-import type { SessionStores } from '../model/session';
+import { AppError } from '../errors';
+import type { SessionStores } from '../platform/session_stores';
 import { findCountry, type Country } from '../platform/countries';
 import { FakeNavigator } from '../platform/fakes/navigator_fake';
 import type { PreferenceStore } from '../platform/preference_store';

@@ -1,7 +1,8 @@
-import { isAppError } from '../model/errors';
-import { persistCountry, type SessionStores } from '../model/session';
+import { isAppError } from '../errors';
+import { persistCountry } from '../model/session';
+import type { SessionStores } from '../platform/session_stores';
 import type { Country } from '../platform/countries';
-import type { AppNavigator } from '../platform/navigator';
+import type { AppNavigator } from '../model/screens';
 
 /** The screen's state: the lower-case code to store, and the entry the picker shows. */
 export interface CountryChoiceState {

@@ -1,11 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
-import { appNavigator, getSessionStores, getUserProvider } from '../app_context';
+import { useServices } from '../app_services';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap } from '../model/session';
-import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../platform/navigator';
 import {
   AuthMode,
   authModeText,
@@ -62,10 +63,9 @@ function OutlinedField({ label, icon, value, message, keyboard, onChange }: Fiel
   );
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Logging in with phone and code, or registering with phone and name. */
 export function LoginPage() {
+  const { navigator, users, openStores, wait } = useServices();
   const [mode, setMode] = useState<AuthMode>(AuthMode.login);
   // The screen's own SessionMap: nothing is read from the stores when it opens.
   const session = useRef(initialSessionMap());
@@ -87,11 +87,11 @@ export function LoginPage() {
 
   const submitWith = (users: AccountService) => {
     const ctx: LoginFlowContext = {
-      navigator: appNavigator,
+      navigator,
       users,
-      openStores: getSessionStores,
+      openStores,
       session: session.current,
-      openProgress: (title, message) => showLoginProgress(appNavigator, title, message),
+      openProgress: (title, message) => showLoginProgress(navigator, title, message),
       showFieldMessages: setMessages,
       setCodeText: setCode,
       wait,
@@ -108,7 +108,7 @@ export function LoginPage() {
   };
 
   const loginOrSignUpButton = () => (
-    <IonButton className="login-main" expand="block" color="primary" onClick={() => submitWith(getUserProvider())}>
+    <IonButton className="login-main" expand="block" color="primary" onClick={() => submitWith(users)}>
       <span style={sub2HeadingStyle()}>{signUp ? 'انشاء حساب' : 'تسجيل دخول'}</span>
     </IonButton>
   );

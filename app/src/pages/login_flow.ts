@@ -1,9 +1,11 @@
 import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
-import { isAppError, isNoAnswer } from '../model/errors';
-import { persistLogin, type SessionMap, type SessionStores } from '../model/session';
-import type { AppNavigator, OverlayHandle } from '../platform/navigator';
+import { isAppError, isNoAnswer } from '../errors';
+import { persistLogin, type SessionMap } from '../model/session';
+import type { SessionStores } from '../platform/session_stores';
+import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../platform/navigator';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { appNavigator } from '../app_context';
+import { useServices } from '../app_services';
 import { headingStyle, sub2HeadingStyle } from '../designs/theme';
 
 export const NO_INTERNET_TITLE = 'لا يوجد اتصال بالانترنت';
@@ -8,6 +8,7 @@ export const NO_INTERNET_RETRY = 'المحاولة مرة اخرى';
 
 /** The one failure screen: whatever went wrong, it offers to start again from the splash. */
 export function NoInternetConnectionScreen() {
+  const { navigator } = useServices();
   return (
     <IonContent>
       <div
@@ -25,7 +26,7 @@ export function NoInternetConnectionScreen() {
       >
         <div style={headingStyle()}>{NO_INTERNET_TITLE}</div>
         <div style={sub2HeadingStyle()}>{NO_INTERNET_MESSAGE}</div>
-        <IonButton style={{ marginTop: 12, textTransform: 'none' }} onClick={() => void appNavigator.resetTo({ screen: 'SplashScreen' })}>
+        <IonButton style={{ marginTop: 12, textTransform: 'none' }} onClick={() => void navigator.resetTo({ screen: 'SplashScreen' })}>
           <span style={sub2HeadingStyle()}>{NO_INTERNET_RETRY}</span>
         </IonButton>
       </div>

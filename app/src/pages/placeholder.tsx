@@ -1,4 +1,4 @@
-import type { ScreenDescriptor } from '../platform/navigator';
+import type { ScreenDescriptor } from '../model/screens';
 import { sub2HeadingStyle } from '../designs/theme';
 import '../platform/ionic_elements';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { appNavigator, getUserProvider } from '../app_context';
+import { useServices } from '../app_services';
 import { palette } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
-import type { ScreenName } from '../platform/navigator';
+import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../platform/screen_context';
 import '../platform/ionic_elements';
 import { splashLogoSettled } from '../startup';
@@ -13,25 +13,24 @@ const VERSE = 'إِنَّا نَحْنُ نَزَّلْنَا الذِّكْرَ
 export const SPLASH_TITLE = `" ${VERSE} "`;
 export const SPLASH_LOADING_LINE = 'الرجاء الانتظار جاري التحميل';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Marks an element for the browser's element timing, which start-up and its bench read. */
 const paintTiming = (name: string): Record<string, string> => ({ elementtiming: name });
 
 /** The first screen of every start: logo, verse and loader while the start-up route is decided. */
 export function SplashScreen() {
   const screen = useScreen();
-  const [, setChosen] = useState<ScreenName>();
+  const { users, navigator, wait } = useServices();
+  const [, setChosen] = useState<StartScreenName>();
 
   useEffect(() => {
     void runSplash({
-      checkIfCountryChosen: () => getUserProvider().checkIfCountryChosen(),
-      navigator: appNavigator,
+      checkIfCountryChosen: () => users.checkIfCountryChosen(),
+      navigator,
       isShowing: screen.isShowing,
       wait,
       onChosen: setChosen,
     });
-  }, [screen]);
+  }, [screen, users, navigator, wait]);
 
   return (
     <ion-content scrollY={false}>

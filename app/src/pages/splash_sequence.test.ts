@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { ScreenName } from '../platform/navigator';
+import type { StartScreenName } from '../model/screens';
 import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
 
-type Outcome = { screen: ScreenName; resets: boolean } | { fails: true };
+type Outcome = { screen: StartScreenName; resets: boolean } | { fails: true };
 
 /** A splash run over a fake navigator, with a decision that answers after `answerMs`. */
 function startSplash(outcome: Outcome, answerMs: number) {
   const navigator = new FakeNavigator({ screen: 'SplashScreen' });
   const splashId = navigator.topId!;
-  const chosen: ScreenName[] = [];
+  const chosen: StartScreenName[] = [];
   const checkIfCountryChosen = () =>
-    new Promise<ScreenName>((resolve, reject) => {
+    new Promise<StartScreenName>((resolve, reject) => {
       setTimeout(() => {
         if ('fails' in outcome) {
           reject(new Error('store failed'));
@@ -53,7 +53,7 @@ describe('splash start-up routing', () => {
     expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
-  it.each<[string, ScreenName]>([
+  it.each<[string, StartScreenName]>([
     ['no internet', 'NoInternetConnectionScreen'],
     ['empty stored country', 'ChooseCountry'],
     ['country and login stored', 'MyHomePage'],

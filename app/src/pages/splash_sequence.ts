@@ -1,17 +1,17 @@
-import type { AppNavigator, ScreenName } from '../platform/navigator';
+import type { AppNavigator, StartScreenName } from '../model/screens';
 
 /** The splash screen's own wait, counted from the moment it starts. */
 export const SPLASH_WAIT_MS = 5000;
 
 export interface SplashCollaborators {
   /** The start-up route decision; except on a first start it has already reset the stack. */
-  checkIfCountryChosen: () => Promise<ScreenName>;
+  checkIfCountryChosen: () => Promise<StartScreenName>;
   navigator: Pick<AppNavigator, 'replace' | 'resetTo'>;
   /** Whether the splash screen is still the one showing. */
   isShowing: () => boolean;
   wait: (ms: number) => Promise<void>;
   /** The decision answered: store the chosen screen and redraw. */
-  onChosen: (screen: ScreenName) => void;
+  onChosen: (screen: StartScreenName) => void;
 }
 
 /**
@@ -21,7 +21,7 @@ export interface SplashCollaborators {
  * whose retry runs the whole start again.
  */
 export async function runSplash(c: SplashCollaborators): Promise<void> {
-  let chosen: ScreenName | undefined;
+  let chosen: StartScreenName | undefined;
   let markPassed = false;
 
   const decision = c.checkIfCountryChosen().then(

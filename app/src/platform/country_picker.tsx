@@ -3,7 +3,7 @@ import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
 import { caretDown, checkmark, close } from 'ionicons/icons';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
-import type { AppNavigator, OverlayHandle } from './navigator';
+import type { OverlayHandle, OverlayNavigator } from './navigator';
 import './country_picker.css';
 
 export const noCountryFound = 'No country found';
@@ -108,7 +108,7 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
 }
 
 export interface CountryPickerProps {
-  navigator: AppNavigator;
+  navigator: OverlayNavigator;
   /** Alpha-2 code of the entry shown first, in either case. */
   initialCode: string;
   flagWidth?: number;

@@ -1,4 +1,4 @@
-import { AppError } from '../model/errors';
+import { AppError, describe } from '../errors';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -26,12 +26,6 @@ export interface Http {
 }
 
 export const requestTimeoutMs = 30_000;
-
-function causeText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-  return `${error.message}${cause}`;
-}
 
 /**
  * The adapter on the WebView's fetch, used on the web and on native alike: the native HTTP
@@ -72,7 +66,7 @@ export function createFetchHttp(options: { timeoutMs?: number; fetch?: typeof fe
         if (timedOut) {
           throw new AppError('timeout', `no answer from ${request.url} within ${timeoutMs} ms`, { cause: error });
         }
-        throw new AppError('transport', `request to ${request.url} failed: ${causeText(error)}`, { cause: error });
+        throw new AppError('transport', `request to ${request.url} failed: ${describe(error)}`, { cause: error });
       } finally {
         clearTimeout(timer);
       }

@@ -10,9 +10,17 @@ import '../designs/theme.css';
 import MessageBarLayer from '../components/message_bar';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { showWaitDialog } from '../components/wait_dialog';
-import type { MessageBar, ScreenDescriptor } from './navigator';
+import type { MessageBar } from './navigator';
 import { defineStartupElements } from './ionic_elements';
-import { NavigatorHost, navigatorStack, type ScreenRegistry } from './ionic_navigator';
+import { NavigatorHost, type ScreenRegistry } from './ionic_navigator';
+import { NavigatorStack } from './navigator_stack';
+
+type ScreenDescriptor =
+  | { screen: 'SplashScreen' }
+  | { screen: 'NoInternetConnectionScreen' }
+  | { screen: 'ChooseCountry' }
+  | { screen: 'LoginPage' }
+  | { screen: 'MyHomePage' };
 
 function TestScreen({ target }: { target: ScreenDescriptor }) {
   return <ion-content>{`screen ${target.screen}`}</ion-content>;
@@ -32,13 +40,15 @@ function MenuScreen() {
   );
 }
 
-const screens: ScreenRegistry = {
+const screens: ScreenRegistry<ScreenDescriptor> = {
   SplashScreen: TestScreen,
   NoInternetConnectionScreen: TestScreen,
   ChooseCountry: TestScreen,
   LoginPage: TestScreen,
   MyHomePage: MenuScreen,
 };
+
+const navigatorStack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
 
 const stack = () => [...document.querySelectorAll<HTMLElement>('ion-nav > [data-screen]')].map((e) => e.dataset.screen);
 const modals = () => [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')];
@@ -59,7 +69,7 @@ beforeAll(async () => {
   document.body.appendChild(root);
   createRoot(root).render(
     <ion-app>
-      <NavigatorHost screens={screens} />
+      <NavigatorHost stack={navigatorStack} screens={screens} />
       <MessageBarLayer navigator={navigatorStack} />
     </ion-app>,
   );

@@ -20,19 +20,15 @@ import {
   type TransitionOptions,
 } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
-import type { AppNavigator, ScreenDescriptor, ScreenName } from './navigator';
+import type { ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
 import { ScreenContext, type ScreenInfo } from './screen_context';
 import './ionic_elements';
 
 /** Each screen name drawn by a component that receives its descriptor. */
-export type ScreenRegistry = {
-  [S in ScreenName]: ComponentType<{ target: Extract<ScreenDescriptor, { screen: S }> }>;
+export type ScreenRegistry<D extends ScreenTarget> = {
+  [S in D['screen']]: ComponentType<{ target: Extract<D, { screen: S }> }>;
 };
-
-/** The one app-wide navigator; screens and models reach it without a screen at hand. */
-export const navigatorStack = new NavigatorStack({ screen: 'SplashScreen' });
-export const appNavigator: AppNavigator = navigatorStack;
 
 /** Above Ionic's own overlays (100) and menu (99): every system back goes through the navigator. */
 const SYSTEM_BACK_PRIORITY = 150;
@@ -118,22 +114,22 @@ class MenuWatcher {
   }
 }
 
-class IonNavRenderer implements StackRenderer {
+class IonNavRenderer<D extends ScreenTarget> implements StackRenderer<D> {
   constructor(
     private readonly nav: HTMLIonNavElement,
-    private readonly page: (entry: ScreenEntry) => PageFactory,
+    private readonly page: (entry: ScreenEntry<D>) => PageFactory,
     private readonly menus: MenuWatcher,
   ) {}
 
-  async setRoot(entry: ScreenEntry, transition: RenderTransition): Promise<void> {
+  async setRoot(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     await this.nav.setRoot(this.page(entry), null, navOptions(transition));
   }
 
-  async push(entry: ScreenEntry, transition: RenderTransition): Promise<void> {
+  async push(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     await this.nav.push(this.page(entry), null, navOptions(transition));
   }
 
-  async replaceTop(entry: ScreenEntry, transition: RenderTransition): Promise<void> {
+  async replaceTop(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     const length = await this.nav.getLength();
     await this.nav.push(this.page(entry), null, navOptions(transition));
     await this.nav.removeIndex(length - 1, 1, { animated: false });
@@ -164,12 +160,19 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
   return null;
 }
 
-function ScreenView({ entry, screens, onDrawn }: { entry: ScreenEntry; screens: ScreenRegistry; onDrawn: () => void }) {
+interface ScreenViewProps<D extends ScreenTarget> {
+  entry: ScreenEntry<D>;
+  stack: NavigatorStack<D>;
+  screens: ScreenRegistry<D>;
+  onDrawn: () => void;
+}
+
+function ScreenView<D extends ScreenTarget>({ entry, stack, screens, onDrawn }: ScreenViewProps<D>) {
   const info = useMemo<ScreenInfo>(
-    () => ({ id: entry.id, isShowing: () => navigatorStack.isShowing(entry.id) }),
-    [entry.id],
+    () => ({ id: entry.id, isShowing: () => stack.isShowing(entry.id) }),
+    [entry.id, stack],
   );
-  const Component = screens[entry.target.screen] as ComponentType<{ target: ScreenDescriptor }>;
+  const Component = screens[entry.target.screen as D['screen']] as ComponentType<{ target: D }>;
   return (
     <ScreenContext.Provider value={info}>
       <Suspense fallback={null}>
@@ -181,7 +184,7 @@ function ScreenView({ entry, screens, onDrawn }: { entry: ScreenEntry; screens: 
 }
 
 /** What the nav is given for each page: it calls it to get the page's React content. */
-type PageFactory = (() => ReactNode) & { screen: ScreenName; drawn: Promise<void> };
+type PageFactory = (() => ReactNode) & { screen: string; drawn: Promise<void> };
 
 interface PageView {
   key: number;
@@ -190,15 +193,15 @@ interface PageView {
 }
 
 /**
- * Draws the app-wide navigator: the screen stack in an ion-nav, whose pages are React portals
- * into the elements the nav manages, and the open dialogs and sheets. Mounted once, inside
- * ion-app; the message bars are drawn beside it from the same snapshot.
+ * Draws the app-wide navigator `stack`: the screen stack in an ion-nav, whose pages are React
+ * portals into the elements the nav manages, and the open dialogs and sheets. Mounted once,
+ * inside ion-app; the message bars are drawn beside it from the same snapshot.
  */
-export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
+export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stack: NavigatorStack<D>; screens: ScreenRegistry<D> }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const screensRef = useRef(screens);
   const [views, setViews] = useState<PageView[]>([]);
-  const { overlays } = useSyncExternalStore(navigatorStack.subscribe, navigatorStack.getSnapshot);
+  const { overlays } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [overlaysUsed, setOverlaysUsed] = useState(false);
   if (overlays.length > 0 && !overlaysUsed) setOverlaysUsed(true);
 
@@ -231,20 +234,20 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
 
     const menus = new MenuWatcher();
     const stopMenus = menus.start();
-    const page = (entry: ScreenEntry): PageFactory => {
+    const page = (entry: ScreenEntry<D>): PageFactory => {
       let onDrawn = () => {};
       const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
-      return Object.assign(() => <ScreenView entry={entry} screens={screensRef.current} onDrawn={onDrawn} />, {
+      return Object.assign(() => <ScreenView entry={entry} stack={stack} screens={screensRef.current} onDrawn={onDrawn} />, {
         screen: entry.target.screen,
         drawn,
       });
     };
-    navigatorStack.attach(new IonNavRenderer(nav, page, menus));
+    stack.attach(new IonNavRenderer(nav, page, menus));
 
     const onBackButton = (e: Event) => {
       (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         SYSTEM_BACK_PRIORITY,
-        () => void navigatorStack.systemBack(),
+        () => void stack.systemBack(),
       );
     };
     // Captured on the window, ahead of Ionic's own Escape handling of overlays.
@@ -252,7 +255,7 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
       if (e.key !== 'Escape' || e.isComposing) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      void navigatorStack.systemBack();
+      void stack.systemBack();
     };
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('keydown', onKeyDown, true);
@@ -261,7 +264,7 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);
     };
-  }, []);
+  }, [stack]);
 
   return (
     <>
@@ -269,7 +272,7 @@ export function NavigatorHost({ screens }: { screens: ScreenRegistry }) {
       {views.map((view) => createPortal(view.node, view.element, view.key))}
       {overlaysUsed && (
         <Suspense fallback={null}>
-          <OverlayLayer navigator={navigatorStack} overlays={overlays} />
+          <OverlayLayer navigator={stack} overlays={overlays} />
         </Suspense>
       )}
     </>

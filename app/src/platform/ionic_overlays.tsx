@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { createAnimation, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { OverlayOptions } from './navigator';
-import type { NavigatorStack, OverlayEntry } from './navigator_stack';
+import type { OverlayEntry, OverlayState } from './navigator_stack';
 
 defineModal();
 
@@ -57,7 +57,7 @@ function OverlayContent({ render }: { render: OverlayOptions['render'] }) {
   return <>{render()}</>;
 }
 
-function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: NavigatorStack }) {
+function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: OverlayState }) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'ion-page overlay-page';
@@ -114,7 +114,7 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
 }
 
 /** The open dialogs and sheets of the navigator, each in an Ionic modal. */
-export default function OverlayLayer({ navigator, overlays }: { navigator: NavigatorStack; overlays: readonly OverlayEntry[] }) {
+export default function OverlayLayer({ navigator, overlays }: { navigator: OverlayState; overlays: readonly OverlayEntry[] }) {
   return (
     <>
       {overlays.map((entry) => (

@@ -2,11 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { PlatformError } from './platform_error';
 
-/**
- * Hands a link, exactly as given, to the application that handles its scheme. Resolves whether an
- * application took it; a web page cannot tell, so there it resolves true once the link is handed on.
- */
-export async function openExternalLink(url: string): Promise<boolean> {
+export interface LinkLauncher {
+  /**
+   * Hands a link, exactly as given, to the application that handles its scheme. Resolves whether an
+   * application took it; a web page cannot tell, so there it resolves true once the link is handed on.
+   */
+  open(url: string): Promise<boolean>;
+}
+
+export const deviceLinkLauncher: LinkLauncher = { open: openExternalLink };
+
+async function openExternalLink(url: string): Promise<boolean> {
   try {
     if (Capacitor.isNativePlatform()) return (await AppLauncher.openUrl({ url })).completed;
     window.location.assign(url);

@@ -1,17 +1,13 @@
 import type { ReactNode } from 'react';
 
 /**
- * The screens the app can show, named by typed descriptors so that models can navigate
- * without importing pages. Screens that take arguments carry them in their descriptor.
+ * A screen the navigator can show, named by a typed descriptor so that models can navigate
+ * without importing pages. Screens that take arguments carry them in their descriptor; the app
+ * defines its own union of descriptors above this floor.
  */
-export type ScreenDescriptor =
-  | { screen: 'SplashScreen' }
-  | { screen: 'NoInternetConnectionScreen' }
-  | { screen: 'ChooseCountry' }
-  | { screen: 'LoginPage' }
-  | { screen: 'MyHomePage' };
-
-export type ScreenName = ScreenDescriptor['screen'];
+export interface ScreenTarget {
+  screen: string;
+}
 
 /** `platform` is the platform's default page transition; `iosSlide` is the 1-second horizontal slide forward in the reading direction. */
 export type Transition = 'platform' | 'iosSlide';
@@ -41,8 +37,8 @@ export interface MessageBar {
 }
 
 /** What the models need: reset the stack and show message bars. */
-export interface ModelNavigator {
-  resetTo(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
+export interface ModelNavigator<D extends ScreenTarget> {
+  resetTo(target: D, options?: NavigationOptions): Promise<void>;
   showMessageBar(bar: MessageBar): void;
 }
 
@@ -69,19 +65,23 @@ export interface OverlayHandle {
   readonly isOpen: () => boolean;
 }
 
-/**
- * The one app-wide navigator. Dialogs and sheets belong to the screen stack (a reset removes
- * them); message bars do not (they outlive a reset and run out by themselves).
- */
-export interface AppNavigator extends ModelNavigator {
-  /** Push a screen on top of the current one. */
-  open(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
-  /** Swap the current screen for another. */
-  replace(target: ScreenDescriptor, options?: NavigationOptions): Promise<void>;
+/** What shared dialogs need, whatever screens the app has: show an overlay, and close the topmost thing. */
+export interface OverlayNavigator {
   /** Close the topmost thing: the side menu when open, else the topmost dialog or sheet, else the topmost screen. */
   back(): Promise<void>;
   /** Show a dialog or sheet over the current screen, on top of the stack. */
   showOverlay(options: OverlayOptions): OverlayHandle;
+}
+
+/**
+ * The one app-wide navigator. Dialogs and sheets belong to the screen stack (a reset removes
+ * them); message bars do not (they outlive a reset and run out by themselves).
+ */
+export interface AppNavigator<D extends ScreenTarget> extends ModelNavigator<D>, OverlayNavigator {
+  /** Push a screen on top of the current one. */
+  open(target: D, options?: NavigationOptions): Promise<void>;
+  /** Swap the current screen for another. */
+  replace(target: D, options?: NavigationOptions): Promise<void>;
   /** Whether the screen with this id (from `useScreen()`) is the one showing, with no screen above it. */
   isShowing(screenId: number): boolean;
 }

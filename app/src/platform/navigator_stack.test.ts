@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBar, OverlayOptions, ScreenName } from './navigator';
+import type { MessageBar, OverlayOptions, ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
 
 /** Records what the navigator asks it to draw; each call can be held open to test ordering. */
-class FakeRenderer implements StackRenderer {
+class FakeRenderer implements StackRenderer<ScreenTarget> {
   readonly calls: string[] = [];
   menuOpen = false;
   leftApp = 0;
@@ -26,13 +26,13 @@ class FakeRenderer implements StackRenderer {
     this.held.shift()?.();
   }
 
-  setRoot(entry: ScreenEntry, t: RenderTransition) {
+  setRoot(entry: ScreenEntry<ScreenTarget>, t: RenderTransition) {
     return this.record(`setRoot:${entry.target.screen}:${t}`);
   }
-  push(entry: ScreenEntry, t: RenderTransition) {
+  push(entry: ScreenEntry<ScreenTarget>, t: RenderTransition) {
     return this.record(`push:${entry.target.screen}:${t}`);
   }
-  replaceTop(entry: ScreenEntry, t: RenderTransition) {
+  replaceTop(entry: ScreenEntry<ScreenTarget>, t: RenderTransition) {
     return this.record(`replaceTop:${entry.target.screen}:${t}`);
   }
   pop() {
@@ -51,7 +51,7 @@ class FakeRenderer implements StackRenderer {
 }
 
 function setUp() {
-  const nav = new NavigatorStack({ screen: 'SplashScreen' });
+  const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
   const renderer = new FakeRenderer();
   nav.attach(renderer);
   return { nav, renderer };
@@ -63,13 +63,13 @@ function dialog(overrides: Partial<OverlayOptions> = {}): OverlayOptions {
   return { kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: false, ...overrides };
 }
 
-const names = (nav: NavigatorStack): ScreenName[] => nav.stack.map((e) => e.target.screen);
+const names = (nav: NavigatorStack<ScreenTarget>): string[] => nav.stack.map((e) => e.target.screen);
 
 const bar: MessageBar = { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000 };
 
 describe('navigator stack rules', () => {
   it('draws the first screen without animation once a renderer is attached, and verbs called before wait for it', async () => {
-    const nav = new NavigatorStack({ screen: 'SplashScreen' });
+    const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
     const opened = nav.open({ screen: 'LoginPage' });
     expect(names(nav)).toEqual(['SplashScreen', 'LoginPage']);
     const renderer = new FakeRenderer();

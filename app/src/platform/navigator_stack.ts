@@ -4,13 +4,13 @@ import type {
   NavigationOptions,
   OverlayHandle,
   OverlayOptions,
-  ScreenDescriptor,
+  ScreenTarget,
   Transition,
 } from './navigator';
 
-export interface ScreenEntry {
+export interface ScreenEntry<D extends ScreenTarget> {
   readonly id: number;
-  readonly target: ScreenDescriptor;
+  readonly target: D;
 }
 
 export interface OverlayEntry {
@@ -38,17 +38,26 @@ export type RenderTransition = Transition | 'none';
  * Draws the screen stack. Calls come one at a time, in the order of the verbs, each after the
  * previous one has finished.
  */
-export interface StackRenderer {
-  setRoot(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
-  push(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
+export interface StackRenderer<D extends ScreenTarget> {
+  setRoot(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void>;
+  push(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void>;
   /** Swap the top screen for `entry`. */
-  replaceTop(entry: ScreenEntry, transition: RenderTransition): Promise<void>;
+  replaceTop(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void>;
   pop(): Promise<void>;
   /** Answered at once: back must decide without waiting. */
   isMenuOpen(): boolean;
   closeMenu(): Promise<void>;
   /** The system back action on the bottom screen leaves the app, where the platform allows it. */
   leaveApp(): void;
+}
+
+/** What the drawing of overlays and message bars reads and reports back, whatever the screens. */
+export interface OverlayState {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): OverlaySnapshot;
+  overlayDismissedByUser(id: number): void;
+  overlayGone(id: number): void;
+  messageBarGone(id: number): void;
 }
 
 interface OverlayRecord {
@@ -61,55 +70,55 @@ interface OverlayRecord {
  * at once when a verb is called (so `isShowing` answers right away), while the renderer follows
  * in order. Overlays and message bars are state that a host subscribes to.
  */
-export class NavigatorStack implements AppNavigator {
-  private screens: ScreenEntry[];
+export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, OverlayState {
+  private screens: ScreenEntry<D>[];
   private overlayRecords: OverlayRecord[] = [];
   private messageBars: MessageBarEntry[] = [];
   private snapshot: OverlaySnapshot = { overlays: [], messageBars: [] };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
-  private renderer: StackRenderer | undefined;
-  private attachRenderer!: (renderer: StackRenderer) => void;
+  private renderer: StackRenderer<D> | undefined;
+  private attachRenderer!: (renderer: StackRenderer<D>) => void;
   private queue: Promise<unknown>;
 
-  constructor(initial: ScreenDescriptor) {
-    const root: ScreenEntry = { id: this.nextId++, target: initial };
+  constructor(initial: D) {
+    const root: ScreenEntry<D> = { id: this.nextId++, target: initial };
     this.screens = [root];
-    const attached = new Promise<StackRenderer>((resolve) => (this.attachRenderer = resolve));
+    const attached = new Promise<StackRenderer<D>>((resolve) => (this.attachRenderer = resolve));
     this.queue = attached.then((renderer) => renderer.setRoot(root, 'none'));
   }
 
   /** Connects the drawing side; verbs called before this wait for it. */
-  attach(renderer: StackRenderer): void {
+  attach(renderer: StackRenderer<D>): void {
     if (this.renderer) throw new Error('The navigator already has a renderer');
     this.renderer = renderer;
     this.attachRenderer(renderer);
   }
 
-  get stack(): readonly ScreenEntry[] {
+  get stack(): readonly ScreenEntry<D>[] {
     return this.screens;
   }
 
-  get topScreen(): ScreenEntry {
+  get topScreen(): ScreenEntry<D> {
     const top = this.screens[this.screens.length - 1];
     if (!top) throw new Error('The screen stack is empty');
     return top;
   }
 
-  open(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+  open(target: D, options?: NavigationOptions): Promise<void> {
     const entry = this.newEntry(target);
     this.screens = [...this.screens, entry];
     return this.render((r) => r.push(entry, transitionOf(options)));
   }
 
-  replace(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+  replace(target: D, options?: NavigationOptions): Promise<void> {
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [...this.screens.slice(0, -1), entry];
     return this.render((r) => r.replaceTop(entry, transitionOf(options)));
   }
 
-  resetTo(target: ScreenDescriptor, options?: NavigationOptions): Promise<void> {
+  resetTo(target: D, options?: NavigationOptions): Promise<void> {
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [entry];
@@ -193,7 +202,7 @@ export class NavigatorStack implements AppNavigator {
 
   getSnapshot = (): OverlaySnapshot => this.snapshot;
 
-  private newEntry(target: ScreenDescriptor): ScreenEntry {
+  private newEntry(target: D): ScreenEntry<D> {
     return { id: this.nextId++, target };
   }
 
@@ -224,7 +233,7 @@ export class NavigatorStack implements AppNavigator {
     }
   }
 
-  private render(step: (renderer: StackRenderer) => Promise<void>): Promise<void> {
+  private render(step: (renderer: StackRenderer<D>) => Promise<void>): Promise<void> {
     // Each step waits for the one before; a failed step fails its own caller, not later ones.
     const run = this.queue.then(
       () => step(this.renderer!),

@@ -5,11 +5,17 @@ import { PlatformError } from './platform_error';
 /** Which device orientations the app allows: both of one kind. */
 export type AllowedOrientations = 'portrait' | 'landscape';
 
-/**
- * Allows only the two orientations of one kind. Resolves false where the platform cannot restrict
- * them (a desktop browser outside full screen): the page then simply stays as it is.
- */
-export async function allowOrientations(kind: AllowedOrientations): Promise<boolean> {
+export interface Orientation {
+  /**
+   * Allows only the two orientations of one kind. Resolves false where the platform cannot restrict
+   * them (a desktop browser outside full screen): the page then simply stays as it is.
+   */
+  allow(kind: AllowedOrientations): Promise<boolean>;
+}
+
+export const deviceOrientation: Orientation = { allow: allowOrientations };
+
+async function allowOrientations(kind: AllowedOrientations): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) {
     // Not every browser's Screen Orientation API has lock().
     const lockable = screen.orientation as { lock?: (kind: AllowedOrientations) => Promise<void> };

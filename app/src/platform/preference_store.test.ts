@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppError } from '../model/errors';
+import { isAppError } from '../errors';
 import { encodePreference, openPreferenceStore, type PreferenceBackend } from './preference_store';
 
 /** A string store whose writes finish only when the test lets them. */

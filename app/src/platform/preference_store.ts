@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { AppError } from '../model/errors';
+import { AppError, describe } from '../errors';
 
 /**
  * The device's preference store: opened once per run, then every read answers at once from
@@ -113,10 +113,6 @@ class BackedPreferenceStore implements PreferenceStore {
     this.tail = done.catch(() => undefined);
     return done;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Loads every stored value into memory once; afterwards reads never wait. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSession, persistLogin, initialSessionMap } from '../model/session';
-import { isAppError } from '../model/errors';
+import { isAppError } from '../errors';
 import { openWebProtectedStore } from './protected_store';
-import { openSessionStores } from './session_stores';
+import { sessionStoresOpener } from './session_stores';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -130,6 +130,7 @@ describe('the session on the real web stores', () => {
     localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(legacy));
     localStorage.setItem('CapacitorStorage.countryCode', JSON.stringify('eg'));
     localStorage.setItem('CapacitorStorage.isLogin', 'true');
+    const openSessionStores = sessionStoresOpener();
     const stores = await openSessionStores();
     expect(await openSessionStores()).toBe(stores);
 

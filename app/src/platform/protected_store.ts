@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { AppError } from '../model/errors';
+import { AppError, describe } from '../errors';
 
 /** The device's protected (encrypted) store for texts, such as credentials. */
 export interface ProtectedStore {
@@ -7,10 +7,6 @@ export interface ProtectedStore {
   readText(key: string): Promise<string | undefined>;
   /** A read that starts after this call sees the new value. */
   writeText(key: string, value: string): Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function storeError(what: string, error: unknown): AppError {

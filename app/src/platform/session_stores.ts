@@ -1,25 +1,33 @@
 import { Capacitor } from '@capacitor/core';
-import type { SessionStores } from '../model/session';
-import { openPreferenceStore } from './preference_store';
-import { createSecureStorageProtectedStore, openWebProtectedStore } from './protected_store';
+import { openPreferenceStore, type PreferenceStore } from './preference_store';
+import { createSecureStorageProtectedStore, openWebProtectedStore, type ProtectedStore } from './protected_store';
 
-let opening: Promise<SessionStores> | undefined;
+/** The two stores the session lives in, opened once per run. */
+export interface SessionStores {
+  preferences: PreferenceStore;
+  protected: ProtectedStore;
+}
 
-/** The real stores of this platform, opened once per run and then shared. */
-export function openSessionStores(): Promise<SessionStores> {
-  if (opening === undefined) {
-    const attempt = (async (): Promise<SessionStores> => {
-      const [preferences, protectedStore] = await Promise.all([
-        openPreferenceStore(),
-        Capacitor.isNativePlatform() ? createSecureStorageProtectedStore() : openWebProtectedStore(),
-      ]);
-      return { preferences, protected: protectedStore };
-    })();
-    opening = attempt;
-    // A failed opening is not kept, so that the next caller tries again.
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
-  }
-  return opening;
+/**
+ * The opener of this platform's real stores: the first call opens them, later calls share them.
+ * A failed opening is not kept, so that the next caller tries again.
+ */
+export function sessionStoresOpener(): () => Promise<SessionStores> {
+  let opening: Promise<SessionStores> | undefined;
+  return () => {
+    if (opening === undefined) {
+      const attempt = (async (): Promise<SessionStores> => {
+        const [preferences, protectedStore] = await Promise.all([
+          openPreferenceStore(),
+          Capacitor.isNativePlatform() ? createSecureStorageProtectedStore() : openWebProtectedStore(),
+        ]);
+        return { preferences, protected: protectedStore };
+      })();
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
+    }
+    return opening;
+  };
 }

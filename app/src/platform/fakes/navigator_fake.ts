@@ -1,11 +1,5 @@
-import type {
-  AppNavigator,
-  MessageBar,
-  NavigationOptions,
-  OverlayHandle,
-  OverlayOptions,
-  ScreenDescriptor,
-} from '../navigator';
+import type { AppNavigator, ScreenDescriptor } from '../../model/screens';
+import type { MessageBar, NavigationOptions, OverlayHandle, OverlayOptions } from '../navigator';
 
 export type NavigatorEvent =
   | { verb: 'open' | 'replace' | 'resetTo'; target: ScreenDescriptor; options?: NavigationOptions }

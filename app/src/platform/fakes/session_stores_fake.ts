@@ -1,4 +1,4 @@
-import type { SessionStores } from '../../model/session';
+import type { SessionStores } from '../session_stores';
 import { MemoryPreferenceStore, type PreferenceValue } from './preference_store_fake';
 import { MemoryProtectedStore } from './protected_store_fake';
 

@@ -28,3 +28,13 @@ export function isAppError(value: unknown): value is AppError {
 export function isNoAnswer(value: unknown): boolean {
   return isAppError(value) && (value.kind === 'transport' || value.kind === 'timeout');
 }
+
+/**
+ * A readable text of anything thrown: an error's message, followed by its cause's where that adds
+ * something (fetch's "fetch failed" says why only in its cause).
+ */
+export function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? error.cause.message : '';
+  return cause === '' || error.message.includes(cause) ? error.message : `${error.message}: ${cause}`;
+}

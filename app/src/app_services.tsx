@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { BookProvider } from './model/book_provider';
+import type { AppNavigator } from './model/screens';
+import type { UserProvider } from './model/user_provider';
+import type { Clipboard } from './platform/clipboard';
+import type { LinkLauncher } from './platform/link_launcher';
+import type { Orientation } from './platform/orientation';
+import type { SessionStores } from './platform/session_stores';
+import type { Settings } from './settings_env';
+
+/**
+ * Everything a screen works with, created once by the composition root and handed down by
+ * context, so that a test can draw any screen over fakes. Facilities that screens add later get
+ * their own slot here.
+ */
+export interface AppServices {
+  navigator: AppNavigator;
+  users: UserProvider;
+  books: BookProvider;
+  /** The device's two stores, opened once per run (a failed opening is tried again on the next call). */
+  openStores: () => Promise<SessionStores>;
+  settings: Readonly<Settings>;
+  clipboard: Clipboard;
+  links: LinkLauncher;
+  orientation: Orientation;
+  wait: (ms: number) => Promise<void>;
+}
+
+const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The app's services, for a component drawn inside `ServicesProvider`. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() called outside ServicesProvider: the app\'s services are provided by its root');
+  return services;
+}

@@ -1,0 +1,75 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { subHeadingStyle } from '../designs/theme';
+import type { OverlayNavigator } from '../platform/navigator';
+import './screen_shell.css';
+
+export interface ScreenShellProps {
+  navigator: Pick<OverlayNavigator, 'back'>;
+  title: string;
+  heading: string;
+  /** The list's rows, below the heading. */
+  children?: ReactNode;
+}
+
+/**
+ * The frame of a list screen: a title bar with the back control, then one centred, vertically
+ * scrolling list that starts with the screen's heading.
+ */
+export function ScreenShell({ navigator, title, heading, children }: ScreenShellProps) {
+  // Ionic's back button would pop the nav itself, behind the app's navigator: the click is taken
+  // before it arrives, and goes through the navigator's back like every other way back.
+  const back = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+    void navigator.back();
+  };
+  return (
+    <IonPage className="screen-shell">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start" onClickCapture={back}>
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle className="screen-shell-title">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="screen-shell-list">
+          <div className="screen-shell-heading" style={subHeadingStyle()}>
+            {heading}
+          </div>
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface ListCardProps {
+  leading?: ReactNode;
+  title?: ReactNode;
+  subtitle?: ReactNode;
+  onTap: () => void;
+}
+
+/** One row of a list screen on a flat card; the arrow points forward, to the left in Arabic. */
+export function ListCard({ leading, title, subtitle, onTap }: ListCardProps) {
+  return (
+    <IonCard className="list-card" color="primary">
+      <IonItem className="list-card-row" button detail={false} lines="none" onClick={onTap}>
+        {leading !== undefined && (
+          <div slot="start" className="list-card-leading">
+            {leading}
+          </div>
+        )}
+        <IonLabel>
+          {title !== undefined && <div className="list-card-title">{title}</div>}
+          {subtitle !== undefined && <div className="list-card-subtitle">{subtitle}</div>}
+        </IonLabel>
+        <IonIcon slot="end" className="list-card-arrow" icon={arrowForward} flipRtl aria-hidden="true" />
+      </IonItem>
+    </IonCard>
+  );
+}

@@ -1,0 +1,81 @@
+import { isAppError } from '../errors';
+import { showWaitDialog } from '../components/wait_dialog';
+import type { AppNavigator } from '../model/screens';
+import { loadSession, type SessionMap } from '../model/session';
+import type { SessionStores } from '../platform/session_stores';
+
+/** The wait dialog's line on every list screen. */
+export const LOADING_MESSAGE = '....يتم تحميل البيانات';
+
+/** How long the wait dialog stays after the last answer, so that it is seen even when answers are instant. */
+export const LOADING_PAUSE_MS = 2000;
+
+/** One service call of a screen: it stores its result in the screen's state and redraws. */
+export type LoadingCall = (token: string) => Promise<void>;
+
+export interface LoadingCollaborators {
+  navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay'>;
+  openStores: () => Promise<SessionStores>;
+  wait: (ms: number) => Promise<void>;
+  /** Whether the screen that runs the sequence is still the one showing. */
+  isShowing: () => boolean;
+  /** The wait dialog's message. */
+  message: string;
+  /** Puts the loaded session into the screen's SessionMap and redraws. */
+  setSession: (session: SessionMap) => void;
+  /** Run one after another, each awaited, with the session's token. */
+  calls: readonly LoadingCall[];
+}
+
+/**
+ * The loading sequence of a list screen: the session first, then the wait dialog over the calls
+ * in order, a pause, and back. No answer at all (transport, time-out) closes the dialog and shows
+ * the failure screen; a session without a token means logging in again. Once the screen is no
+ * longer showing (something reset the stack) the sequence leaves it alone.
+ */
+export async function runLoadingSequence(c: LoadingCollaborators): Promise<void> {
+  let session: SessionMap;
+  try {
+    session = await loadSession(await c.openStores());
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    // Without its stores the screen cannot load anything; the failure screen's retry starts afresh.
+    if (c.isShowing()) await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+    return;
+  }
+  // Stopped without a message: another screen has taken over while the session was read.
+  if (!c.isShowing()) return;
+  c.setSession(session);
+  const token = session.userToken;
+  if (token === undefined || token === '') {
+    await c.navigator.resetTo({ screen: 'LoginPage' });
+    return;
+  }
+
+  const dialog = showWaitDialog(c.navigator, c.message);
+  const closeDialog = async () => {
+    // A reset may already have removed it; a back then would leave the screen.
+    if (dialog.isOpen()) await c.navigator.back();
+  };
+  for (const call of c.calls) {
+    try {
+      await call(token);
+    } catch (error) {
+      if (!isAppError(error)) {
+        if (c.isShowing()) await closeDialog();
+        throw error;
+      }
+      // Stopped without a message: a status or decoding failure has reset inside the provider,
+      // which removed this screen with its dialog.
+      if (!c.isShowing()) return;
+      // No answer at all (transport, time-out), or a failure nothing has shown: the failure screen.
+      await closeDialog();
+      await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+      return;
+    }
+    // Stopped without a message: a reset elsewhere removed this screen and its dialog.
+    if (!c.isShowing()) return;
+  }
+  await c.wait(LOADING_PAUSE_MS);
+  await closeDialog();
+}
