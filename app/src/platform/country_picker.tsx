@@ -120,7 +120,8 @@ export interface CountryPickerProps {
 
 /** The closed picker (flag, name, arrow); a tap opens the list over the screen. */
 export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, onChanged }: CountryPickerProps) {
-  const [selected, setSelected] = useState<Country | undefined>(undefined);
+  // Drawn with the initial entry from the first frame, so that nothing moves when it is reported.
+  const [selected, setSelected] = useState<Country | undefined>(() => findCountry(initialCode));
   const list = useRef<OverlayHandle | undefined>(undefined);
   const callbacks = useRef({ onInit, onChanged });
   callbacks.current = { onInit, onChanged };
