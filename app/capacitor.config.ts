@@ -5,6 +5,7 @@ const config: CapacitorConfig = {
   appId: 'com.qalamora.reader',
   appName: 'قلمورا',
   webDir: 'dist',
+  // The theme's background colour (src/designs/theme.ts), shown before the web view draws.
   backgroundColor: '#0E0E0F',
   android: {
     // The service address is fixed at build time; a release points it at https.

@@ -8,19 +8,21 @@ import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 import { ServicesProvider, useServices, type AppServices } from './app_services';
 import { ListCard, ScreenShell } from './components/screen_shell';
+import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
 import { NoInternetConnectionScreen, NO_INTERNET_RETRY } from './pages/no_internet';
-import { FakeConnectivity } from './platform/fakes/connectivity_fake';
-import { FakeHttp } from './platform/fakes/http_fake';
-import { FakeNavigator } from './platform/fakes/navigator_fake';
-import { fakeSessionStores } from './platform/fakes/session_stores_fake';
+import { FakeConnectivity } from '../test_support/connectivity';
+import { FakeHttp } from '../test_support/http';
+import { FakeNavigator } from '../test_support/navigator';
+import { fakeSessionStores } from '../test_support/session_stores';
 import { defineStartupElements } from './platform/ionic_elements';
 import { NavigatorHost, type ScreenRegistry } from './platform/ionic_navigator';
 import type { AppNavigator } from './model/screens';
 import { NavigatorStack } from './platform/navigator_stack';
 import { settingDefaults } from './settings_env';
+import { wait } from './wait';
 
 /** The app's services over fakes: no request leaves the page, nothing touches the device. */
 function fakeServices(navigator: AppNavigator) {
@@ -42,7 +44,7 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
   };
   return { services, http, copied };
 }
@@ -51,6 +53,7 @@ beforeAll(() => {
   initialize({ mode: 'md' });
   defineStartupElements();
   document.documentElement.dir = 'rtl';
+  applyTheme(Themes.dark);
 });
 afterEach(cleanup);
 

@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { ServicesProvider, type AppServices } from './app_services';
+import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
@@ -84,6 +85,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
 function main(): void {
   // Ionic's custom-elements build shows elements without waiting for hydration.
   document.documentElement.classList.add('ion-ce');
+  applyTheme(Themes.dark);
   initialize({
     mode: 'md',
     hardwareBackButton: true,

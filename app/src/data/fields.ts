@@ -31,7 +31,7 @@ export interface RecordCodec<R> {
   toJson(record: R): JsonObject;
 }
 
-function describe(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   switch (typeof value) {
@@ -77,7 +77,7 @@ export function recordCodec<const Specs extends readonly FieldSpec[]>(
   return {
     fromJson(value: unknown): RecordOf<Specs> {
       if (!isJsonObject(value)) {
-        throw new AppError('decoding', `${name}: expected an object, found ${describe(value)}`);
+        throw new AppError('decoding', `${name}: expected an object, found ${kindOf(value)}`);
       }
       const record: Record<string, unknown> = {};
       for (const spec of specs) {
@@ -89,7 +89,7 @@ export function recordCodec<const Specs extends readonly FieldSpec[]>(
         } else {
           throw new AppError(
             'decoding',
-            `${name}: "${spec.key}" must be ${article[spec.kind]}, found ${describe(member)}`,
+            `${name}: "${spec.key}" must be ${article[spec.kind]}, found ${kindOf(member)}`,
           );
         }
       }
@@ -109,7 +109,7 @@ export function recordCodec<const Specs extends readonly FieldSpec[]>(
 /** Decodes a JSON array element by element; one element that is not a valid record fails the whole list. */
 export function decodeList<R>(value: unknown, codec: RecordCodec<R>): R[] {
   if (!Array.isArray(value)) {
-    throw new AppError('decoding', `expected an array, found ${describe(value)}`);
+    throw new AppError('decoding', `expected an array, found ${kindOf(value)}`);
   }
   return value.map((element, index) => {
     try {

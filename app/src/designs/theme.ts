@@ -8,23 +8,71 @@ export interface Theme {
   background: string;
 }
 
+/** The two colours of the app, here and nowhere else: everything else is derived from them. */
+const darkColours = { primary: '#171F35', background: '#0E0E0F' } as const;
+
 let dark: Theme | undefined;
 
 /** The app's one theme, created on first use and shared from then on. */
 export const Themes = {
   get dark(): Theme {
-    dark ??= Object.freeze({ brightness: 'dark', primary: '#171F35', background: '#0E0E0F' });
+    dark ??= Object.freeze({ brightness: 'dark', ...darkColours });
     return dark;
   },
 };
 
 /** The colours screens set on their own elements. */
 export const palette = {
-  background: '#0E0E0F',
-  primary: '#171F35',
+  background: darkColours.background,
+  primary: darkColours.primary,
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+function channels(hex: string): [number, number, number] {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+function hexOf(rgb: readonly number[]): string {
+  return '#' + rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
+}
+
+/** Toward `target` (0 black, 255 white) by `amount`, as Ionic derives a colour's shade and tint. */
+function mix(hex: string, target: number, amount: number): string {
+  return hexOf(channels(hex).map((c) => c + (target - c) * amount));
+}
+
+/**
+ * The Ionic variables that carry the theme into every stylesheet: the app's CSS reads these and
+ * never repeats a colour.
+ */
+export function themeVariables(theme: Theme): Record<string, string> {
+  const white = palette.white.toLowerCase();
+  return {
+    '--ion-background-color': theme.background.toLowerCase(),
+    '--ion-background-color-rgb': channels(theme.background).join(', '),
+    '--ion-text-color': white,
+    '--ion-text-color-rgb': channels(white).join(', '),
+    '--ion-toolbar-background': theme.primary.toLowerCase(),
+    '--ion-toolbar-color': white,
+    '--ion-item-background': theme.background.toLowerCase(),
+    '--ion-color-primary': theme.primary.toLowerCase(),
+    '--ion-color-primary-rgb': channels(theme.primary).join(', '),
+    '--ion-color-primary-contrast': white,
+    '--ion-color-primary-contrast-rgb': channels(white).join(', '),
+    '--ion-color-primary-shade': mix(theme.primary, 0, 0.12),
+    '--ion-color-primary-tint': mix(theme.primary, 255, 0.1),
+  };
+}
+
+/**
+ * Sets the theme's variables on the document's root, before anything is drawn. Set inline, they
+ * win over Ionic's dark palette, which sets the same variables per mode.
+ */
+export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
+}
 
 /** CSS font-family values; the families ship with the app (see theme.css). */
 export const fonts = {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFetchConnectivity } from '../platform/connectivity';
-import { FakeConnectivity } from '../platform/fakes/connectivity_fake';
-import { closedPortUrl, startLocalHttpServer, type LocalHttpServer, type ScriptedAnswer } from '../platform/fakes/local_http_server';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeConnectivity } from '../../test_support/connectivity';
+import { closedPortUrl, startLocalHttpServer, type LocalHttpServer, type ScriptedAnswer } from '../../test_support/local_http_server';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import { createFetchHttp } from '../platform/http';
 import { BookProvider } from './book_provider';
 import { isAppError, type AppError } from '../errors';

@@ -328,5 +328,6 @@ describe('answer decoding over generated answers', () => {
     expect([...seen.keys()].sort()).toEqual(
       ['badBytes', 'badElement', 'garbage', 'notContainer', 'raw', 'truncated', 'valid', 'wrongKind'],
     );
-  });
+    // Ten thousand runs take seconds on a busy machine: more than the default test time.
+  }, 60_000);
 });

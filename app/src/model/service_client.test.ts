@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalHttpServer, type LocalHttpServer } from '../platform/fakes/local_http_server';
+import { startLocalHttpServer, type LocalHttpServer } from '../../test_support/local_http_server';
 import { createFetchHttp } from '../platform/http';
 import { answerText, charsetOf } from './service_client';
 import { isAppError } from '../errors';

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
-import { openPreferenceStore, type PreferenceBackend } from '../platform/preference_store';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import { AppError } from '../errors';
-import { MemoryProtectedStore } from '../platform/fakes/protected_store_fake';
-import { initialSessionMap, loadSession, persistCountry, persistLogin, readCredential, type SessionMap } from './session';
+import { initialSessionMap, loadSession, saveCountry, saveLogin, readCredential, type SessionMap } from './session';
 
 const nothing: SessionMap = {
   userName: undefined,
@@ -40,49 +38,27 @@ describe('the session', () => {
 
   it('after a country choice, loads the country fields and nothing else', async () => {
     const stores = fakeSessionStores();
-    await persistCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
+    await saveCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
     expect(await loadSession(stores)).toEqual({ ...nothing, countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
   });
 
   it('a load right after a login sees the new values before they have persisted', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' } });
-    const persisted = persistLogin(stores, loggedIn);
+    const persisted = saveLogin(stores, loggedIn);
     expect(await loadSession(stores)).toEqual({ ...loggedIn, dialCode: '+20', countryName: 'مصر' });
     await persisted;
   });
 
   it('issues the login writes in the order userName, userToken, userPhone, userCode, isLogin', async () => {
-    const issued: string[] = [];
     const stores = fakeSessionStores();
-    const preferences = stores.preferences;
-    const protectedStore = stores.protected;
-    const tracking = {
-      preferences: new Proxy(preferences, {
-        get: (target, name, receiver) => {
-          const value = Reflect.get(target, name, receiver) as unknown;
-          if (typeof value !== 'function') return value;
-          return (key: string, ...rest: unknown[]) => {
-            issued.push(key);
-            return (value as (...a: unknown[]) => unknown).call(target, key, ...rest);
-          };
-        },
-      }),
-      protected: {
-        readText: (key: string) => protectedStore.readText(key),
-        writeText: (key: string, value: string) => {
-          issued.push(key);
-          return protectedStore.writeText(key, value);
-        },
-      },
-    };
-    await persistLogin(tracking, loggedIn);
-    expect(issued).toEqual(['userName', 'userToken', 'userPhone', 'userCode', 'isLogin']);
+    await saveLogin(stores, loggedIn);
+    expect(stores.issued).toEqual(['userName=أحمد علي', 'userToken=tok', 'userPhone=01012345678', 'userCode=C0DE', 'isLogin=true']);
   });
 
   it('a second login overwrites all five keys, keeps the country, and empties a name the new login lacks', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'sa', dialCode: '+966', countryName: 'السعودية' } });
-    await persistLogin(stores, loggedIn);
-    await persistLogin(stores, { ...loggedIn, userName: undefined, userCode: 'NEW', userPhone: '0111', userToken: 'tok2' });
+    await saveLogin(stores, loggedIn);
+    await saveLogin(stores, { ...loggedIn, userName: undefined, userCode: 'NEW', userPhone: '0111', userToken: 'tok2' });
     expect(await loadSession(stores)).toEqual({
       ...nothing,
       userName: '',
@@ -99,27 +75,18 @@ describe('the session', () => {
   it('lets a caller observe a failed login write', async () => {
     const stores = fakeSessionStores();
     stores.protected.failWrites = new AppError('store', 'locked');
-    await expect(persistLogin(stores, loggedIn)).rejects.toThrow('locked');
+    await expect(saveLogin(stores, loggedIn)).rejects.toThrow('locked');
   });
 
   it('completes each country write before starting the next', async () => {
-    const calls: string[] = [];
-    let finish: (() => void) | undefined;
-    const backend: PreferenceBackend = {
-      keys: async () => [],
-      get: async () => null,
-      set: (key) => {
-        calls.push(key);
-        return new Promise<void>((resolve) => (finish = resolve));
-      },
-      remove: async () => undefined,
-    };
-    const stores = { preferences: await openPreferenceStore(backend), protected: new MemoryProtectedStore() };
-    const done = persistCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
-    for (const expected of [['countryCode'], ['countryCode', 'dialCode'], ['countryCode', 'dialCode', 'countryName']]) {
+    const stores = fakeSessionStores();
+    stores.backend.holdWrites = true;
+    const done = saveCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
+    for (const expected of [['countryCode=eg'], ['countryCode=eg', 'dialCode=+20'], ['countryCode=eg', 'dialCode=+20', 'countryName=مصر']]) {
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(calls).toEqual(expected);
-      finish!();
+      expect(stores.issued).toEqual(expected);
+      expect(stores.backend.pending).toBe(1);
+      stores.backend.release();
     }
     await done;
   });
@@ -130,8 +97,9 @@ describe('reading a credential', () => {
     const stores = fakeSessionStores({ preferences: { [key]: 'legacy' } });
     expect(await readCredential(stores, key)).toBe('legacy');
     expect(stores.protected.values.get(key)).toBe('legacy');
-    expect(stores.preferences.values.has(key)).toBe(false);
-    expect(stores.preferences.operations).toEqual([{ op: 'remove', key }]);
+    expect(stores.preferences.readText(key)).toBeUndefined();
+    expect(stores.backend.raw.has(key)).toBe(false);
+    expect(stores.backend.operations).toEqual([{ op: 'remove', key }]);
     expect(await readCredential(stores, key)).toBe('legacy');
     expect(stores.protected.writes).toHaveLength(1);
   });
@@ -139,7 +107,7 @@ describe('reading a credential', () => {
   it('prefers the protected store and leaves a stale preference copy alone', async () => {
     const stores = fakeSessionStores({ preferences: { userToken: 'stale' }, protected: { userToken: 'current' } });
     expect(await readCredential(stores, 'userToken')).toBe('current');
-    expect(stores.preferences.values.get('userToken')).toBe('stale');
+    expect(stores.preferences.readText('userToken')).toBe('stale');
   });
 
   it('gives nothing when neither store holds it', async () => {
@@ -150,6 +118,7 @@ describe('reading a credential', () => {
     const stores = fakeSessionStores({ preferences: { userToken: 'legacy' } });
     stores.protected.failWrites = new AppError('store', 'keystore unavailable');
     await expect(readCredential(stores, 'userToken')).rejects.toThrow('keystore unavailable');
-    expect(stores.preferences.values.get('userToken')).toBe('legacy');
+    expect(stores.preferences.readText('userToken')).toBe('legacy');
+    expect(stores.backend.raw.get('userToken')).toBe('"legacy"');
   });
 });

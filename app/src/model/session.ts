@@ -12,7 +12,17 @@ export interface SessionMap {
   isLogin: boolean | undefined;
 }
 
-export type CredentialKey = 'userCode' | 'userToken';
+/**
+ * The session's keys in each store, each the name of its field. This module alone reads and
+ * writes them.
+ */
+export type PreferenceKey = 'userName' | 'userPhone' | 'countryCode' | 'dialCode' | 'countryName' | 'isLogin';
+export type ProtectedKey = 'userCode' | 'userToken';
+
+const readPreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>) => stores.preferences.readText(key);
+const writePreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>, value: string) =>
+  stores.preferences.writeText(key, value);
+const writeProtected = (stores: SessionStores, key: ProtectedKey, value: string) => stores.protected.writeText(key, value);
 
 /** A fresh copy with the initial values. */
 export function initialSessionMap(): SessionMap {
@@ -33,7 +43,7 @@ export function initialSessionMap(): SessionMap {
  * preference store is moved over on the way (written to the protected store first, removed
  * from the preference store only once that write has succeeded).
  */
-export async function readCredential(stores: SessionStores, key: CredentialKey): Promise<string | undefined> {
+export async function readCredential(stores: SessionStores, key: ProtectedKey): Promise<string | undefined> {
   const kept = await stores.protected.readText(key);
   if (kept !== undefined) return kept;
   const legacy = stores.preferences.readText(key);
@@ -49,17 +59,34 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
     readCredential(stores, 'userCode'),
     readCredential(stores, 'userToken'),
   ]);
-  const preferences = stores.preferences;
   return {
-    userName: preferences.readText('userName'),
+    userName: readPreference(stores, 'userName'),
     userCode,
-    userPhone: preferences.readText('userPhone'),
+    userPhone: readPreference(stores, 'userPhone'),
     userToken,
-    countryCode: preferences.readText('countryCode'),
-    dialCode: preferences.readText('dialCode'),
-    countryName: preferences.readText('countryName'),
-    isLogin: preferences.readFlag('isLogin'),
+    countryCode: readPreference(stores, 'countryCode'),
+    dialCode: readPreference(stores, 'dialCode'),
+    countryName: readPreference(stores, 'countryName'),
+    isLogin: stores.preferences.readFlag('isLogin'),
   };
+}
+
+/** What the start-up route decision reads: the stored country code and login flag. */
+export function readStartState(stores: SessionStores): { countryCode: string | undefined; isLogin: boolean | undefined } {
+  return { countryCode: readPreference(stores, 'countryCode'), isLogin: stores.preferences.readFlag('isLogin') };
+}
+
+/** The chosen country's code, which a registration sends. */
+export function readCountryCode(stores: SessionStores): string | undefined {
+  return readPreference(stores, 'countryCode');
+}
+
+/** What the automatic login sends: the stored phone, and the code (moved to the protected store on the way). */
+export async function readLoginCredentials(
+  stores: SessionStores,
+): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
+  const userPhone = readPreference(stores, 'userPhone');
+  return { userPhone, userCode: await readCredential(stores, 'userCode') };
 }
 
 /**
@@ -67,14 +94,14 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
  * "userPhone", "userCode", "isLogin". Each is visible to later reads at once; the promise
  * settles when all are persisted, so callers may go on without it or observe failures.
  */
-export function persistLogin(stores: SessionStores, session: SessionMap): Promise<void> {
+export function saveLogin(stores: SessionStores, session: SessionMap): Promise<void> {
   const writes = [
     // A field this login left empty is written as "" (keys are never removed), so that the
     // previous user's value does not stay.
-    stores.preferences.writeText('userName', session.userName ?? ''),
-    stores.protected.writeText('userToken', session.userToken ?? ''),
-    stores.preferences.writeText('userPhone', session.userPhone ?? ''),
-    stores.protected.writeText('userCode', session.userCode ?? ''),
+    writePreference(stores, 'userName', session.userName ?? ''),
+    writeProtected(stores, 'userToken', session.userToken ?? ''),
+    writePreference(stores, 'userPhone', session.userPhone ?? ''),
+    writeProtected(stores, 'userCode', session.userCode ?? ''),
     stores.preferences.writeFlag('isLogin', true),
   ];
   return Promise.all(writes).then(() => undefined);
@@ -87,8 +114,21 @@ export interface CountryChoice {
 }
 
 /** The three writes of a confirmed country choice, each completed before the next starts. */
-export async function persistCountry(stores: SessionStores, choice: CountryChoice): Promise<void> {
-  await stores.preferences.writeText('countryCode', choice.countryCode);
-  await stores.preferences.writeText('dialCode', choice.dialCode);
-  await stores.preferences.writeText('countryName', choice.countryName);
+export async function saveCountry(stores: SessionStores, choice: CountryChoice): Promise<void> {
+  await writePreference(stores, 'countryCode', choice.countryCode);
+  await writePreference(stores, 'dialCode', choice.dialCode);
+  await writePreference(stores, 'countryName', choice.countryName);
+}
+
+/**
+ * The code a registration issued, kept at once with its phone (the service shows it only once),
+ * both writes issued together.
+ */
+export async function saveIssuedCode(stores: SessionStores, phone: string, code: string): Promise<void> {
+  await Promise.all([writePreference(stores, 'userPhone', phone), writeProtected(stores, 'userCode', code)]);
+}
+
+/** The new token of a successful automatic login. */
+export function saveToken(stores: SessionStores, token: string): Promise<void> {
+  return writeProtected(stores, 'userToken', token);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../platform/fakes/connectivity_fake';
-import { FakeHttp, jsonAnswer } from '../platform/fakes/http_fake';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { PreferenceValue } from '../platform/fakes/preference_store_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeConnectivity } from '../../test_support/connectivity';
+import { FakeHttp, jsonAnswer } from '../../test_support/http';
+import { FakeNavigator } from '../../test_support/navigator';
+import type { PreferenceValue } from '../../test_support/preference_store';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../platform/http';
 import { AppError } from '../errors';
 import { UserProvider } from './user_provider';
@@ -34,17 +34,17 @@ const credentials = { preferences: { countryCode: 'eg', isLogin: true, userPhone
 
 describe('checkIfCountryChosen', () => {
   it.each([
-    ['1: no connection, whatever is stored', { connected: false, ...credentials }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
-    ['1: no connection on a first start', { connected: false }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
-    ['2: no country stored: no navigation', { preferences: { isLogin: true } }, 'ChooseCountry', []],
-    ['3: an empty country', { preferences: { countryCode: '', isLogin: true } }, 'ChooseCountry', ['resetTo:ChooseCountry']],
-    ['4: logged in (answer still on its way)', { ...credentials, answer: () => new Promise<HttpResponse>(() => {}) }, 'MyHomePage', ['resetTo:MyHomePage']],
-    ['5: "isLogin" absent', { preferences: { countryCode: 'eg' } }, 'LoginPage', ['resetTo:LoginPage']],
-    ['5: "isLogin" false', { preferences: { countryCode: 'eg', isLogin: false } }, 'LoginPage', ['resetTo:LoginPage']],
-    ['5: "isLogin" stored as text is no flag', { preferences: { countryCode: 'eg', isLogin: 'true' } }, 'LoginPage', ['resetTo:LoginPage']],
-    ['4 without a stored code: log in by hand', { preferences: credentials.preferences }, 'LoginPage', ['resetTo:LoginPage']],
-    ['4 without a stored phone: log in by hand', { preferences: { countryCode: 'eg', isLogin: true }, protected: credentials.protected }, 'LoginPage', ['resetTo:LoginPage']],
-  ] as [string, Setup, string, string[]][])('row %s', async (_, options, screen, log) => {
+    ['no connection, whatever is stored', { connected: false, ...credentials }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
+    ['no connection on a first start', { connected: false }, 'NoInternetConnectionScreen', ['resetTo:NoInternetConnectionScreen']],
+    ['no country stored: the splash moves on by itself', { preferences: { isLogin: true } }, 'ChooseCountry', []],
+    ['an empty stored country', { preferences: { countryCode: '', isLogin: true } }, 'ChooseCountry', ['resetTo:ChooseCountry']],
+    ['country and login stored (the login answer still on its way)', { ...credentials, answer: () => new Promise<HttpResponse>(() => {}) }, 'MyHomePage', ['resetTo:MyHomePage']],
+    ['country stored, "isLogin" absent', { preferences: { countryCode: 'eg' } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['country stored, "isLogin" false', { preferences: { countryCode: 'eg', isLogin: false } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['country stored, "isLogin" stored as text, which is no flag', { preferences: { countryCode: 'eg', isLogin: 'true' } }, 'LoginPage', ['resetTo:LoginPage']],
+    ['logged in without a stored code: log in by hand', { preferences: credentials.preferences }, 'LoginPage', ['resetTo:LoginPage']],
+    ['logged in without a stored phone: log in by hand', { preferences: { countryCode: 'eg', isLogin: true }, protected: credentials.protected }, 'LoginPage', ['resetTo:LoginPage']],
+  ] as [string, Setup, string, string[]][])('%s: gives the route and navigates as decided', async (_, options, screen, log) => {
     const { provider, navigator, http, connectivity } = setup(options);
     expect(await provider.checkIfCountryChosen()).toBe(screen);
     expect(navigator.log).toEqual(log);
@@ -52,7 +52,7 @@ describe('checkIfCountryChosen', () => {
     expect(http.requests).toHaveLength(screen === 'MyHomePage' ? 1 : 0);
   });
 
-  it('row 4 sends the stored phone and code, and shows the home screen before the answer arrives', async () => {
+  it('for a logged-in reader, sends the stored phone and code, and shows the home screen before the answer arrives', async () => {
     let answer!: (response: HttpResponse) => void;
     const { provider, navigator, http } = setup({
       ...credentials,
@@ -81,25 +81,26 @@ describe('loginFirst', () => {
     await provider.loginFirst();
     expect(provider.session).toMatchObject({ userPhone: '0100', userCode: 'LEGACY', userToken: '' });
     expect(stores.protected.values.get('userCode')).toBe('LEGACY');
-    expect(stores.preferences.values.has('userCode')).toBe(false);
+    expect(stores.preferences.readText('userCode')).toBeUndefined();
+    expect(stores.backend.raw.has('userCode')).toBe(false);
   });
 
-  it('3: a refused code shows the grounded bar for 2 s and resets to the no-internet screen at once', async () => {
+  it('a refused code shows the grounded bar for 2 s and resets to the no-internet screen at once', async () => {
     const { provider, navigator, stores } = setup({ ...credentials, answer: () => jsonAnswer(400, '{"success":false,"message":"no"}') });
     await provider.loginFirst();
     await provider.autoLogin;
     expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:NoInternetConnectionScreen']);
-    expect(navigator.messageBars[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
+    expect(navigator.barsShown[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(stores.protected.values.get('userToken')).toBe('old');
   });
 
-  it('4: an accepted login stores the new token and shows the success bar with a 500 ms entrance', async () => {
+  it('an accepted login stores the new token and shows the success bar with a 500 ms entrance', async () => {
     const { provider, navigator, stores } = setup(credentials);
     await provider.loginFirst();
     await provider.autoLogin;
     expect(provider.session.userToken).toBe('new');
     expect(stores.protected.values.get('userToken')).toBe('new');
-    expect(navigator.messageBars).toEqual([
+    expect(navigator.barsShown).toEqual([
       { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, enterMs: 500 },
     ]);
     expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);
@@ -113,7 +114,7 @@ describe('loginFirst', () => {
     ['a time-out', () => Promise.reject(new AppError('timeout', 'slow')), []],
     ['a refused status (already reset inside login)', () => jsonAnswer(502, ''), ['resetTo:NoInternetConnectionScreen']],
   ] as [string, () => Promise<HttpResponse> | HttpResponse, string[]][])(
-    '5: %s is dropped: nothing stored or shown',
+    '%s is dropped: nothing stored or shown',
     async (_, answer, log) => {
       const { provider, navigator, stores } = setup({ ...credentials, answer });
       await provider.loginFirst();

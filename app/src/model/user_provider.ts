@@ -9,7 +9,7 @@ import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
 import type { SessionStores } from '../platform/session_stores';
-import { initialSessionMap, readCredential, type SessionMap } from './session';
+import { initialSessionMap, readLoginCredentials, readStartState, saveToken, type SessionMap } from './session';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -81,9 +81,9 @@ export class UserProvider {
    */
   async loginFirst(): Promise<void> {
     const stores = await this.deps.openSessionStores();
-    this.session.userPhone = stores.preferences.readText('userPhone');
-    this.session.userCode = await readCredential(stores, 'userCode');
-    const { userPhone, userCode } = this.session;
+    const { userPhone, userCode } = await readLoginCredentials(stores);
+    this.session.userPhone = userPhone;
+    this.session.userCode = userCode;
     if (userPhone === undefined || userCode === undefined) {
       throw new MissingCredentialsError([
         ...(userPhone === undefined ? ['"userPhone"'] : []),
@@ -104,8 +104,7 @@ export class UserProvider {
   async checkIfCountryChosen(): Promise<StartScreenName> {
     const connected = await this.checkInternetConnection();
     const stores = await this.deps.openSessionStores();
-    const countryCode = stores.preferences.readText('countryCode');
-    const isLogin = stores.preferences.readFlag('isLogin');
+    const { countryCode, isLogin } = readStartState(stores);
     const navigator = this.deps.navigator;
 
     if (!connected) return this.resetTo('NoInternetConnectionScreen');
@@ -146,7 +145,7 @@ export class UserProvider {
     // An answer without "success", or a success without a token, is dropped: nothing to store.
     if (response.success !== true || response.data === undefined) return;
     this.session.userToken = response.data;
-    const written = stores.protected.writeText('userToken', response.data);
+    const written = saveToken(stores, response.data);
     navigator.showMessageBar({
       title: 'تم تسجيل الدخول بنجاح',
       message: 'الرجاء الانتظار',

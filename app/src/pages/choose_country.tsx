@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useReducer } from 'react';
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
@@ -10,10 +10,8 @@ import type { OverlayHandle } from '../platform/navigator';
 import {
   confirmChoice,
   confirmationTexts,
-  countryPicked,
+  countryChoiceReducer,
   initialChoice,
-  initialSelectionReported,
-  type CountryChoiceState,
 } from './choose_country_flow';
 import './choose_country.css';
 
@@ -27,27 +25,20 @@ const dialogButtonStyle = {
 /** The one-time choice of the reader's country, confirmed before it is stored. */
 export function ChooseCountry() {
   const { navigator, openStores } = useServices();
-  const [choice, setChoice] = useState<CountryChoiceState>(initialChoice);
-  const current = useRef(choice);
-  current.current = choice;
-
-  const update = (next: (state: CountryChoiceState) => CountryChoiceState) => {
-    current.current = next(current.current);
-    setChoice(current.current);
-  };
+  const [choice, dispatch] = useReducer(countryChoiceReducer, initialChoice);
 
   const getCountry = () => (
     <CountryPicker
       navigator={navigator}
       initialCode={initialCountryCode}
       flagWidth={40}
-      onInit={(country: Country) => update((s) => initialSelectionReported(s, country))}
-      onChanged={(country: Country) => update((s) => countryPicked(s, country))}
+      onInit={(country: Country) => dispatch({ type: 'initialReported', country })}
+      onChanged={(country: Country) => dispatch({ type: 'picked', country })}
     />
   );
 
   const showConfirmation = () => {
-    const { chosenCode, selected } = current.current;
+    const { chosenCode, selected } = choice;
     // Nothing to confirm before the picker has reported its first entry.
     if (!selected) return;
     // A second tap while the dialog closes must not go back once more and leave the screen.

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
-import type { SessionStores } from '../platform/session_stores';
 import { findCountry, type Country } from '../platform/countries';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { PreferenceStore } from '../platform/preference_store';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import {
   confirmChoice,
   countryPicked,
@@ -12,40 +11,15 @@ import {
   type CountryFlowContext,
 } from './choose_country_flow';
 
-/** A preference store whose text writes stay pending until the test settles them, one by one. */
-function pendingStore() {
-  const values = new Map<string, string>();
-  const pending: { key: string; value: string; settle: (error?: AppError) => void }[] = [];
-  const issued: string[] = [];
-  const preferences: PreferenceStore = {
-    readText: (key) => values.get(key),
-    readFlag: () => undefined,
-    readInteger: () => undefined,
-    writeText: (key, value) => {
-      issued.push(`${key}=${value}`);
-      values.set(key, value);
-      return new Promise<void>((resolve, reject) => {
-        pending.push({ key, value, settle: (error) => (error ? reject(error) : resolve()) });
-      });
-    },
-    writeFlag: () => Promise.reject(new Error('not used')),
-    writeInteger: () => Promise.reject(new Error('not used')),
-    remove: () => Promise.reject(new Error('not used')),
-  };
-  const stores: SessionStores = {
-    preferences,
-    protected: { readText: async () => undefined, writeText: () => Promise.reject(new Error('not used')) },
-  };
-  return { stores, issued, pending, values };
-}
-
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const nav = new FakeNavigator({ screen: 'ChooseCountry' });
   nav.showOverlay({ kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: true });
-  const store = pendingStore();
-  const ctx: CountryFlowContext = { navigator: nav, openStores: async () => store.stores };
+  // Each write reaches the device only when the test lets it.
+  const store = fakeSessionStores();
+  store.backend.holdWrites = true;
+  const ctx: CountryFlowContext = { navigator: nav, openStores: store.open };
   return { nav, store, ctx };
 }
 
@@ -74,12 +48,13 @@ describe('confirmChoice', () => {
       // The next write starts only once the previous one has finished.
       expect(store.issued).toEqual(writes.slice(0, i + 1));
       expect(nav.top).toEqual({ screen: 'ChooseCountry' });
-      store.pending[i]!.settle();
+      expect(store.backend.pending).toBe(1);
+      store.backend.release();
     }
     await done;
     expect(nav.log).toEqual(['overlay:dialog', 'back', 'replace:LoginPage']);
     expect(nav.events.at(-1)).toMatchObject({ options: { transition: 'iosSlide' } });
-    expect(nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
   it.each([0, 1, 2])('stops silently on the screen when write %i fails', async (failing) => {
@@ -87,13 +62,13 @@ describe('confirmChoice', () => {
     const done = confirmChoice(ctx, 'kw', findCountry('kw')!);
     for (let i = 0; i <= failing; i++) {
       await tick();
-      store.pending[i]!.settle(i === failing ? new AppError('store', 'disk full') : undefined);
+      store.backend.release(i === failing ? new AppError('store', 'disk full') : undefined);
     }
     await done;
     expect(store.issued).toHaveLength(failing + 1);
     expect(nav.log).toEqual(['overlay:dialog', 'back']);
-    expect(nav.stack).toEqual([{ screen: 'ChooseCountry' }]);
-    expect(nav.messageBars).toEqual([]);
+    expect(nav.targets).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(nav.barsShown).toEqual([]);
   });
 
   it('stops silently when the stores cannot be opened', async () => {

@@ -1,5 +1,5 @@
 import { isAppError } from '../errors';
-import { persistCountry } from '../model/session';
+import { saveCountry } from '../model/session';
 import type { SessionStores } from '../platform/session_stores';
 import type { Country } from '../platform/countries';
 import type { AppNavigator } from '../model/screens';
@@ -19,6 +19,13 @@ export function initialSelectionReported(state: CountryChoiceState, country: Cou
 
 export function countryPicked(_state: CountryChoiceState, country: Country): CountryChoiceState {
   return { chosenCode: country.code.toLowerCase(), selected: country };
+}
+
+export type CountryChoiceAction = { type: 'initialReported' | 'picked'; country: Country };
+
+/** The screen's reducer over the two transitions above. */
+export function countryChoiceReducer(state: CountryChoiceState, action: CountryChoiceAction): CountryChoiceState {
+  return action.type === 'initialReported' ? initialSelectionReported(state, action.country) : countryPicked(state, action.country);
 }
 
 export const confirmationTexts = {
@@ -41,7 +48,7 @@ export async function confirmChoice(ctx: CountryFlowContext, chosenCode: string,
   await ctx.navigator.back();
   try {
     const stores = await ctx.openStores();
-    await persistCountry(stores, {
+    await saveCountry(stores, {
       countryCode: chosenCode,
       dialCode: selected.dialCode,
       countryName: selected.name,

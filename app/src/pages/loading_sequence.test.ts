@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wait } from '../wait';
 import { AppError } from '../errors';
 import type { SessionMap } from '../model/session';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import { fakeSessionStores } from '../platform/fakes/session_stores_fake';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores } from '../../test_support/session_stores';
 import { LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
 
 const noInternet = 'resetTo:NoInternetConnectionScreen';
@@ -18,19 +19,21 @@ function start(calls: LoadingCall[], storedToken: string | null = 'tok-7') {
     protected: storedToken === null ? {} : { userToken: storedToken },
   });
   const sessions: SessionMap[] = [];
+  // How many navigator verbs had been called when the session was drawn.
+  const drawnAfter: number[] = [];
   const done = runLoadingSequence({
     navigator: nav,
     openStores: stores.open,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     isShowing: () => nav.isShowing(screenId),
     message: LOADING_MESSAGE,
     setSession: (session) => {
       sessions.push(session);
-      nav.events.push({ verb: 'messageBar', bar: { title: 'session drawn', message: '', style: 'grounded' } });
+      drawnAfter.push(nav.log.length);
     },
     calls,
   });
-  return { nav, sessions, done, stores };
+  return { nav, sessions, drawnAfter, done, stores };
 }
 
 /** A call that answers at once, logging that it ran. */
@@ -62,9 +65,10 @@ afterEach(() => {
 describe('loading sequence of a list screen', () => {
   it('draws the session, opens the wait dialog with the message, runs the calls with the token, then closes the dialog 2 seconds after the last answer', async () => {
     const log: string[] = [];
-    const { nav, sessions, done } = start([instantCall(log, 'orders'), instantCall(log, 'books')]);
+    const { nav, sessions, drawnAfter, done } = start([instantCall(log, 'orders'), instantCall(log, 'books')]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog']);
+    expect(drawnAfter).toEqual([0]);
+    expect(nav.log).toEqual(['overlay:dialog']);
     expect(sessions[0]).toMatchObject({ userName: 'منى', userToken: 'tok-7', countryCode: 'eg' });
     // The wait dialog: neither a tap outside nor the system back closes it.
     expect(nav.overlays[0]?.options).toMatchObject({ kind: 'dialog', dismissOnBackdrop: false, dismissOnSystemBack: false });
@@ -74,7 +78,7 @@ describe('loading sequence of a list screen', () => {
     expect(nav.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog', 'back']);
+    expect(nav.log).toEqual(['overlay:dialog', 'back']);
     expect(nav.overlays).toEqual([]);
     expect(nav.top).toEqual({ screen: 'OrderUserScreen' });
   });
@@ -98,10 +102,11 @@ describe('loading sequence of a list screen', () => {
     ['empty', ''],
   ])('with the stored token %s, draws the session and goes to the login screen with no dialog and no call', async (_, token) => {
     const calls: string[] = [];
-    const { nav, sessions, done } = start([async () => void calls.push('called')], token);
+    const { nav, sessions, drawnAfter, done } = start([async () => void calls.push('called')], token);
     await done;
     expect(sessions).toHaveLength(1);
-    expect(nav.log).toEqual(['messageBar:session drawn', 'resetTo:LoginPage']);
+    expect(drawnAfter).toEqual([0]);
+    expect(nav.log).toEqual(['resetTo:LoginPage']);
     expect(nav.overlays).toEqual([]);
     expect(calls).toEqual([]);
   });
@@ -113,12 +118,12 @@ describe('loading sequence of a list screen', () => {
       const failing: LoadingCall = () => Promise.reject(new AppError(kind, 'no answer'));
       const { nav, done } = start([failing, instantCall(log, 'later')]);
       await done;
-      expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog', 'back', noInternet]);
-      expect(nav.stack).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
+      expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
+      expect(nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
       expect(nav.overlays).toEqual([]);
       expect(log).toEqual([]);
       await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS * 2);
-      expect(nav.log).toHaveLength(4);
+      expect(nav.log).toHaveLength(3);
     },
   );
 
@@ -136,7 +141,7 @@ describe('loading sequence of a list screen', () => {
       ]);
       await done;
       await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS * 2);
-      expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog', noInternet]);
+      expect(nav.log).toEqual(['overlay:dialog', noInternet]);
       expect(nav.overlays).toEqual([]);
       expect(log).toEqual([]);
     },
@@ -145,7 +150,7 @@ describe('loading sequence of a list screen', () => {
   it('closes the dialog of a failure nothing has shown (a store error) and shows the failure screen', async () => {
     const { nav, done } = start([() => Promise.reject(new AppError('store', 'could not persist'))]);
     await done;
-    expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog', 'back', noInternet]);
+    expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
   });
 
   it('rethrows what is not an app error, leaving no dialog up', async () => {
@@ -185,6 +190,6 @@ describe('loading sequence of a list screen', () => {
     await done;
     await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS * 2);
     expect(log).toEqual(['first']);
-    expect(nav.log).toEqual(['messageBar:session drawn', 'overlay:dialog', noInternet]);
+    expect(nav.log).toEqual(['overlay:dialog', noInternet]);
   });
 });

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wait } from '../wait';
 import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { AppError } from '../errors';
 import { initialSessionMap, type SessionMap } from '../model/session';
-import type { SessionStores } from '../platform/session_stores';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
-import type { PreferenceStore } from '../platform/preference_store';
-import type { ProtectedStore } from '../platform/protected_store';
+import { FakeNavigator } from '../../test_support/navigator';
+import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import {
   AuthMode,
-  authModeText,
   checkFields,
   dialogTexts,
   loggedInDialogMs,
@@ -21,49 +19,6 @@ import {
   type LoginFlowContext,
   type LoginTexts,
 } from './login_flow';
-
-/** Both stores in memory, logging every write as "key=value" in the order the writes were issued. */
-function memoryStores(initial: Record<string, string> = {}): SessionStores & { writes: string[]; failWrites: boolean } {
-  const prefs = new Map<string, string | boolean | number>(Object.entries(initial));
-  const secure = new Map<string, string>();
-  const result = {
-    writes: [] as string[],
-    failWrites: false,
-    preferences: undefined as unknown as PreferenceStore,
-    protected: undefined as unknown as ProtectedStore,
-  };
-  const write = (map: Map<string, never>, key: string, value: unknown) => {
-    result.writes.push(`${key}=${String(value)}`);
-    if (result.failWrites) return Promise.reject(new AppError('store', 'write failed'));
-    map.set(key, value as never);
-    return Promise.resolve();
-  };
-  result.preferences = {
-    readText: (key) => {
-      const v = prefs.get(key);
-      return typeof v === 'string' ? v : undefined;
-    },
-    readFlag: (key) => {
-      const v = prefs.get(key);
-      return typeof v === 'boolean' ? v : undefined;
-    },
-    readInteger: (key) => {
-      const v = prefs.get(key);
-      return typeof v === 'number' ? v : undefined;
-    },
-    writeText: (key, value) => write(prefs as Map<string, never>, key, value),
-    writeFlag: (key, value) => write(prefs as Map<string, never>, key, value),
-    writeInteger: (key, value) => write(prefs as Map<string, never>, key, value),
-    remove: async (key) => {
-      prefs.delete(key);
-    },
-  };
-  result.protected = {
-    readText: async (key) => secure.get(key),
-    writeText: (key, value) => write(secure as Map<string, never>, key, value),
-  };
-  return result;
-}
 
 function answer(fields: Partial<LoginResponse>): LoginResponse & SignUpResponse {
   return { data: undefined, success: undefined, message: undefined, ...fields };
@@ -108,7 +63,7 @@ interface Harness {
   ctx: LoginFlowContext;
   nav: FakeNavigator;
   users: FakeAccounts;
-  stores: ReturnType<typeof memoryStores>;
+  stores: FakeSessionStores;
   session: SessionMap;
   dialogs: string[];
   fieldMessages: FieldMessages[];
@@ -118,7 +73,7 @@ interface Harness {
 function harness(storeContents: Record<string, string> = { countryCode: 'eg' }): Harness {
   const nav = new FakeNavigator({ screen: 'LoginPage' });
   const users = new FakeAccounts();
-  const stores = memoryStores(storeContents);
+  const stores = fakeSessionStores({ preferences: storeContents });
   const session = initialSessionMap();
   const dialogs: string[] = [];
   const fieldMessages: FieldMessages[] = [];
@@ -126,7 +81,7 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
   const ctx: LoginFlowContext = {
     navigator: nav,
     users,
-    openStores: async () => stores,
+    openStores: stores.open,
     session,
     openProgress: (title, message) => {
       dialogs.push(title);
@@ -139,7 +94,7 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
     },
     showFieldMessages: (m) => fieldMessages.push(m),
     setCodeText: (code) => (codeText.value = code),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
   };
   return { ctx, nav, users, stores, session, dialogs, fieldMessages, codeText };
 }
@@ -162,9 +117,7 @@ afterEach(() => {
 });
 
 describe('AuthMode', () => {
-  it('has the text forms AuthMode.login and AuthMode.signUp and flips between them', () => {
-    expect(authModeText(AuthMode.login)).toBe('AuthMode.login');
-    expect(authModeText(AuthMode.signUp)).toBe('AuthMode.signUp');
+  it('flips between logging in and signing up', () => {
     expect(switchedMode(AuthMode.login)).toBe(AuthMode.signUp);
     expect(switchedMode(switchedMode(AuthMode.login))).toBe(AuthMode.login);
   });
@@ -195,7 +148,7 @@ describe('submit', () => {
     expect(h.dialogs).toEqual([dialogTexts.verifying.title]);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back']);
     expect(h.nav.overlays).toHaveLength(0);
-    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
     expect(h.fieldMessages).toEqual([{ phone: 'قم بإدخال رقم تليفون صحيح', code: 'قم بإدخال الكود' }]);
     expect(h.users.calls).toEqual([]);
     expect(h.session).toEqual(initialSessionMap());
@@ -208,7 +161,7 @@ describe('submit', () => {
     await run(h, AuthMode.login, loginTexts);
 
     expect(h.users.calls).toEqual(['login(01012345678,4821)', 'getUserData(tok-1)']);
-    expect(h.stores.writes).toEqual([
+    expect(h.stores.issued).toEqual([
       'userName=أحمد حسن',
       'userToken=tok-1',
       'userPhone=01012345678',
@@ -220,9 +173,9 @@ describe('submit', () => {
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'overlay:dialog', 'back', 'resetTo:MyHomePage']);
     expect(h.nav.events.at(-1)).toMatchObject({ verb: 'resetTo', options: { transition: 'iosSlide' } });
-    expect(h.nav.stack).toEqual([{ screen: 'MyHomePage' }]);
+    expect(h.nav.targets).toEqual([{ screen: 'MyHomePage' }]);
     expect(h.session).toMatchObject({ userName: 'أحمد حسن', userToken: 'tok-1', countryCode: 'eg', isLogin: true });
-    expect(h.nav.messageBars).toEqual([]);
+    expect(h.nav.barsShown).toEqual([]);
   });
 
   it('shows the logged-in dialog for a moment before the reset', async () => {
@@ -247,11 +200,11 @@ describe('submit', () => {
     h.users.loginReplies.push(reply);
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
-    expect(h.nav.messageBars).toEqual([
+    expect(h.nav.barsShown).toEqual([
       { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 },
     ]);
-    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
-    expect(h.stores.writes).toEqual([]);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.stores.issued).toEqual([]);
     expect(h.users.calls).toEqual(['login(01012345678,4821)']);
   });
 
@@ -270,7 +223,7 @@ describe('submit', () => {
     let writesWhenLoginSent: string[] = [];
     h.users.signUpReplies.push(answer({ success: true, data: '77310' }));
     h.users.loginReplies.push(() => {
-      writesWhenLoginSent = [...h.stores.writes];
+      writesWhenLoginSent = [...h.stores.issued];
       return Promise.resolve(answer({ success: true, data: 'tok-9' }));
     });
     h.users.profileReplies.push(profile('منى علي'));
@@ -289,7 +242,7 @@ describe('submit', () => {
       'back',
       'resetTo:MyHomePage',
     ]);
-    expect(h.stores.writes.slice(2)).toEqual([
+    expect(h.stores.issued.slice(2)).toEqual([
       'userName=منى علي',
       'userToken=tok-9',
       'userPhone=01099990000',
@@ -304,8 +257,8 @@ describe('submit', () => {
     h.users.loginReplies.push(answer({ success: false }));
     await run(h, AuthMode.signUp, signUpTexts);
 
-    expect(h.nav.messageBars.map((b) => b.title)).toEqual(['لا يمكن تسجيل الدخول']);
-    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.nav.barsShown.map((b) => b.title)).toEqual(['لا يمكن تسجيل الدخول']);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.codeText.value).toBe('55555');
     expect(h.session.userCode).toBe('55555');
@@ -323,7 +276,7 @@ describe('submit', () => {
 
   it('goes on with the login when keeping the issued code fails', async () => {
     const h = harness();
-    h.stores.failWrites = true;
+    h.stores.failWrites(new AppError('store', 'write failed'));
     h.users.signUpReplies.push(answer({ success: true, data: '123' }));
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
@@ -337,10 +290,10 @@ describe('submit', () => {
     h.users.signUpReplies.push(answer({ success: false, message: 'phone taken' }));
     await run(h, AuthMode.signUp, signUpTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الحساب']);
-    expect(h.nav.messageBars[0]).toMatchObject({ message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
+    expect(h.nav.barsShown[0]).toMatchObject({ message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
     expect(h.codeText.value).toBe('');
-    expect(h.stores.writes).toEqual([]);
+    expect(h.stores.issued).toEqual([]);
   });
 
   const noAnswer = [new AppError('timeout', 'timed out'), new AppError('transport', 'connection refused')];
@@ -359,9 +312,9 @@ describe('submit', () => {
     }
     await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
     expect(h.nav.log.slice(-2)).toEqual(['back', 'resetTo:NoInternetConnectionScreen']);
-    expect(h.nav.stack).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
+    expect(h.nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
     expect(h.nav.overlays).toHaveLength(0);
-    expect(h.stores.writes).toEqual([]);
+    expect(h.stores.issued).toEqual([]);
   });
 
   it('adds no navigation of its own after the provider reset for an unexpected status', async () => {
@@ -372,7 +325,7 @@ describe('submit', () => {
     });
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'resetTo:NoInternetConnectionScreen']);
-    expect(h.nav.messageBars).toEqual([]);
+    expect(h.nav.barsShown).toEqual([]);
   });
 
   it.each<[string, (h: Harness) => void]>([
@@ -392,10 +345,10 @@ describe('submit', () => {
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog']);
     expect(h.nav.overlays).toHaveLength(1);
-    expect(h.stores.writes).toEqual([]);
+    expect(h.stores.issued).toEqual([]);
     h.nav.tapBackdrop();
     expect(h.nav.overlays).toHaveLength(0);
-    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
   it('does not leave the screen when the dialog was tapped away before a refusal came in', async () => {
@@ -408,12 +361,12 @@ describe('submit', () => {
     answerLogin(answer({ success: false }));
     await done;
     expect(h.nav.log).toEqual(['overlay:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
-    expect(h.nav.stack).toEqual([{ screen: 'LoginPage' }]);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
   it('still reaches the home screen when the session writes fail', async () => {
     const h = harness();
-    h.stores.failWrites = true;
+    h.stores.failWrites(new AppError('store', 'write failed'));
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
     await run(h, AuthMode.login, loginTexts);

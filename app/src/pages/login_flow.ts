@@ -2,7 +2,7 @@ import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { isAppError, isNoAnswer } from '../errors';
-import { persistLogin, type SessionMap } from '../model/session';
+import { readCountryCode, saveIssuedCode, saveLogin, type SessionMap } from '../model/session';
 import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
@@ -159,7 +159,7 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, texts: Login
     await toFailureScreen(ctx, verifying);
     return;
   }
-  ctx.session.countryCode = stores.preferences.readText('countryCode');
+  ctx.session.countryCode = readCountryCode(stores);
   if (mode === AuthMode.login) await login(ctx, stores, verifying);
   else await signUp(ctx, stores, verifying);
 }
@@ -211,7 +211,7 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
   }
   session.userName = profile.full_Name;
   session.isLogin = true;
-  persistLogin(stores, session).catch((error: unknown) => {
+  saveLogin(stores, session).catch((error: unknown) => {
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
@@ -234,15 +234,11 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
   // The service shows this code only once: keep it on the device and in the code field at once,
   // so that a refused or failed login that follows can be retried.
   ctx.setCodeText(code);
-  persistIssuedCode(stores, session.userPhone ?? '', code).catch((error: unknown) => {
+  saveIssuedCode(stores, session.userPhone ?? '', code).catch((error: unknown) => {
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
   await closeProgress(ctx, dialog);
   const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
   await login(ctx, stores, registered);
-}
-
-async function persistIssuedCode(stores: SessionStores, phone: string, code: string): Promise<void> {
-  await Promise.all([stores.preferences.writeText('userPhone', phone), stores.protected.writeText('userCode', code)]);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator } from '../platform/fakes/navigator_fake';
+import { wait } from '../wait';
+import { FakeNavigator } from '../../test_support/navigator';
 import type { StartScreenName } from '../model/screens';
 import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
 
@@ -26,7 +27,7 @@ function startSplash(outcome: Outcome, answerMs: number) {
     checkIfCountryChosen,
     navigator,
     isShowing: () => navigator.isShowing(splashId),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait,
     onChosen: (screen) => chosen.push(screen),
   });
   return { navigator, chosen, done };
@@ -50,7 +51,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
   it.each<[string, StartScreenName]>([
@@ -65,7 +66,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
     await done;
     expect(navigator.log).toEqual([`resetTo:${screen}`]);
-    expect(navigator.stack).toEqual([{ screen }]);
+    expect(navigator.targets).toEqual([{ screen }]);
   });
 
   it('no internet found only after the mark: the mark passes with nothing chosen, the reset still lands', async () => {
@@ -84,7 +85,7 @@ describe('splash start-up routing', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(navigator.log).toEqual(['replace:ChooseCountry']);
-    expect(navigator.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(navigator.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 
   it.each([

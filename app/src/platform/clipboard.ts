@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Clipboard } from '@capacitor/clipboard';
 import { PlatformError } from './platform_error';
 
 export interface Clipboard {
@@ -11,7 +10,8 @@ export const deviceClipboard: Clipboard = { copyText };
 
 async function copyText(text: string): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) await Clipboard.write({ string: text });
+    // The plugin loads on first use, keeping it out of the start-up code.
+    if (Capacitor.isNativePlatform()) await (await import('@capacitor/clipboard')).Clipboard.write({ string: text });
     else await navigator.clipboard.writeText(text);
   } catch (error) {
     throw new PlatformError('clipboard', 'could not copy to the clipboard', error);

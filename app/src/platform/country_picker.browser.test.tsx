@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { CountryPicker } from './country_picker';
-import { FakeNavigator } from './fakes/navigator_fake';
+import { FakeNavigator } from '../../test_support/navigator';
 import type { Country } from './countries';
 
 afterEach(cleanup);
@@ -91,6 +91,6 @@ describe('CountryPicker', () => {
     expect(nav.log).toEqual(['overlay:sheet', 'back']);
     expect(nav.overlays).toHaveLength(0);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(nav.stack).toEqual([{ screen: 'ChooseCountry' }]);
+    expect(nav.targets).toEqual([{ screen: 'ChooseCountry' }]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
 import { caretDown, checkmark, close } from 'ionicons/icons';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
@@ -122,13 +122,20 @@ export interface CountryPickerProps {
 export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, onChanged }: CountryPickerProps) {
   // Drawn with the initial entry from the first frame, so that nothing moves when it is reported.
   const [selected, setSelected] = useState<Country | undefined>(() => findCountry(initialCode));
+  const [selectedFor, setSelectedFor] = useState(initialCode);
+  if (selectedFor !== initialCode) {
+    // Another initial entry starts the picker afresh.
+    setSelectedFor(initialCode);
+    setSelected(findCountry(initialCode));
+  }
   const list = useRef<OverlayHandle | undefined>(undefined);
   const callbacks = useRef({ onInit, onChanged });
-  callbacks.current = { onInit, onChanged };
+  useLayoutEffect(() => {
+    callbacks.current = { onInit, onChanged };
+  }, [onInit, onChanged]);
 
   useEffect(() => {
     const initial = findCountry(initialCode);
-    setSelected(initial);
     if (initial) callbacks.current.onInit(initial);
   }, [initialCode]);
 

@@ -14,6 +14,7 @@ import type { MessageBar } from './navigator';
 import { defineStartupElements } from './ionic_elements';
 import { NavigatorHost, type ScreenRegistry } from './ionic_navigator';
 import { NavigatorStack } from './navigator_stack';
+import { wait } from '../wait';
 
 type ScreenDescriptor =
   | { screen: 'SplashScreen' }
@@ -54,7 +55,7 @@ const stack = () => [...document.querySelectorAll<HTMLElement>('ion-nav > [data-
 const modals = () => [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')];
 const backdropOf = (modal: HTMLIonModalElement) => modal.shadowRoot!.querySelector('ion-backdrop')!;
 const systemBack = () => document.dispatchEvent(new Event('backbutton'));
-const settle = (ms = 400) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = (ms = 400) => wait(ms);
 
 async function expectModalsShown(count: number): Promise<HTMLIonModalElement[]> {
   await vi.waitFor(() => expect(modals().filter((m) => !m.classList.contains('overlay-hidden'))).toHaveLength(count), { timeout: 3000 });

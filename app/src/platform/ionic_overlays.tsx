@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { createAnimation, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -65,7 +65,9 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
   });
   const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
   const openRef = useRef(entry.open);
-  openRef.current = entry.open;
+  useLayoutEffect(() => {
+    openRef.current = entry.open;
+  }, [entry.open]);
   const { options } = entry;
   const sheet = options.kind === 'sheet';
   const enter = useMemo(
@@ -103,7 +105,8 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
       await modal.present();
       if (!openRef.current) await modal.dismiss(undefined, NAVIGATOR_ROLE);
     })();
-    // The modal is created once per entry; later changes arrive through `entry.open`.
+    // The modal is created once per entry (the view is keyed by its id); later changes arrive through `entry.open`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { PlatformError } from './platform_error';
 
 export interface LinkLauncher {
@@ -14,7 +13,11 @@ export const deviceLinkLauncher: LinkLauncher = { open: openExternalLink };
 
 async function openExternalLink(url: string): Promise<boolean> {
   try {
-    if (Capacitor.isNativePlatform()) return (await AppLauncher.openUrl({ url })).completed;
+    if (Capacitor.isNativePlatform()) {
+      // The plugin loads on first use, keeping it out of the start-up code.
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      return (await AppLauncher.openUrl({ url })).completed;
+    }
     window.location.assign(url);
     return true;
   } catch (error) {

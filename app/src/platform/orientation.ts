@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { PlatformError } from './platform_error';
 
 /** Which device orientations the app allows: both of one kind. */
@@ -29,6 +28,8 @@ async function allowOrientations(kind: AllowedOrientations): Promise<boolean> {
     }
   }
   try {
+    // The plugin loads on first use, keeping it out of the start-up code.
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     await ScreenOrientation.lock({ orientation: kind });
     return true;
   } catch (error) {

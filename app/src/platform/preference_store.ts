@@ -25,10 +25,10 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>;
 }
 
-/**
- * Capacitor Preferences: the platform's preferences on a device, localStorage (under
- * "CapacitorStorage." + key) on the web.
- */
+/** Where Capacitor Preferences keeps a key on the web: localStorage, under this prefix and the key. */
+export const webPreferencePrefix = 'CapacitorStorage.';
+
+/** Capacitor Preferences: the platform's preferences on a device, localStorage on the web. */
 export const capacitorPreferences: PreferenceBackend = {
   keys: async () => (await Preferences.keys()).keys,
   get: async (key) => (await Preferences.get({ key })).value,
@@ -115,17 +115,19 @@ class BackedPreferenceStore implements PreferenceStore {
   }
 }
 
+/** The store over `backend`, given the raw texts the backend holds now. */
+export function createPreferenceStore(backend: PreferenceBackend, stored: Iterable<readonly [string, string | null]>): PreferenceStore {
+  const values = new Map<string, Stored | undefined>();
+  for (const [key, raw] of stored) values.set(key, raw === null ? undefined : decodePreference(raw));
+  return new BackedPreferenceStore(backend, values);
+}
+
 /** Loads every stored value into memory once; afterwards reads never wait. */
 export async function openPreferenceStore(backend: PreferenceBackend = capacitorPreferences): Promise<PreferenceStore> {
   try {
     const keys = await backend.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => {
-        const raw = await backend.get(key);
-        return [key, raw === null ? undefined : decodePreference(raw)] as const;
-      }),
-    );
-    return new BackedPreferenceStore(backend, new Map(entries));
+    const entries = await Promise.all(keys.map(async (key) => [key, await backend.get(key)] as const));
+    return createPreferenceStore(backend, entries);
   } catch (error) {
     throw new AppError('store', `could not open the preference store: ${describe(error)}`, { cause: error });
   }

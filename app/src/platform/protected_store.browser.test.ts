@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { loadSession, persistLogin, initialSessionMap } from '../model/session';
+import { loadSession, saveLogin, initialSessionMap } from '../model/session';
 import { isAppError } from '../errors';
-import { openWebProtectedStore } from './protected_store';
+import { webPreferencePrefix } from './preference_store';
+import { openWebProtectedStore, webProtectedStoreFormat } from './protected_store';
 import { sessionStoresOpener } from './session_stores';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -57,7 +58,7 @@ async function everythingStored(): Promise<string[]> {
 }
 
 async function sealedRecord(key: string): Promise<{ iv: Uint8Array; data: ArrayBuffer }> {
-  const db = await request(indexedDB.open('protected-store'));
+  const db = await request(indexedDB.open(webProtectedStoreFormat.databaseName));
   const record = await request(db.transaction('values', 'readonly').objectStore('values').get(key));
   db.close();
   return record as { iv: Uint8Array; data: ArrayBuffer };
@@ -77,7 +78,7 @@ describe('the web protected store', () => {
   });
 
   it('keeps its key non-extractable and seals each write with a fresh 96-bit IV', async () => {
-    const db = await request(indexedDB.open('protected-store'));
+    const db = await request(indexedDB.open(webProtectedStoreFormat.databaseName));
     await openWebProtectedStore();
     const key = (await request(db.transaction('keys', 'readonly').objectStore('keys').get('aes-gcm'))) as CryptoKey;
     db.close();
@@ -107,7 +108,7 @@ describe('the web protected store', () => {
     const store = await openWebProtectedStore();
     await store.writeText('userCode', 'C0DE');
     const sealed = await sealedRecord('userCode');
-    const db = await request(indexedDB.open('protected-store'));
+    const db = await request(indexedDB.open(webProtectedStoreFormat.databaseName));
     const values = db.transaction('values', 'readwrite').objectStore('values');
     values.put(sealed, 'userToken');
     const flipped = new Uint8Array(sealed.data.slice(0));
@@ -125,11 +126,11 @@ describe('the web protected store', () => {
 describe('the session on the real web stores', () => {
   it('moves a token left in plain preferences into the protected store, leaving no plain copy', async () => {
     localStorage.clear();
-    await request(indexedDB.deleteDatabase('protected-store'));
+    await request(indexedDB.deleteDatabase(webProtectedStoreFormat.databaseName));
     const legacy = 'legacy-Hq3KdP0vYt';
-    localStorage.setItem('CapacitorStorage.userToken', JSON.stringify(legacy));
-    localStorage.setItem('CapacitorStorage.countryCode', JSON.stringify('eg'));
-    localStorage.setItem('CapacitorStorage.isLogin', 'true');
+    localStorage.setItem(`${webPreferencePrefix}userToken`, JSON.stringify(legacy));
+    localStorage.setItem(`${webPreferencePrefix}countryCode`, JSON.stringify('eg'));
+    localStorage.setItem(`${webPreferencePrefix}isLogin`, 'true');
     const openSessionStores = sessionStoresOpener();
     const stores = await openSessionStores();
     expect(await openSessionStores()).toBe(stores);
@@ -139,13 +140,13 @@ describe('the session on the real web stores', () => {
     expect(await stores.protected.readText('userToken')).toBe(legacy);
     // The removal persists in the background; wait for the queue by writing behind it.
     await stores.preferences.writeText('probe', 'x');
-    expect(localStorage.getItem('CapacitorStorage.userToken')).toBeNull();
+    expect(localStorage.getItem(`${webPreferencePrefix}userToken`)).toBeNull();
     expect((await everythingStored()).filter((t) => t.includes('Hq3KdP0vYt'))).toEqual([]);
 
     const secret = 'after-login-Wm2NcR8sJf';
-    await persistLogin(stores, { ...initialSessionMap(), userName: 'ليلى', userPhone: '01012345678', userCode: 'K9', userToken: secret });
+    await saveLogin(stores, { ...initialSessionMap(), userName: 'ليلى', userPhone: '01012345678', userCode: 'K9', userToken: secret });
     expect(await loadSession(stores)).toMatchObject({ userName: 'ليلى', userToken: secret, userCode: 'K9', isLogin: true, countryCode: 'eg' });
-    expect(localStorage.getItem('CapacitorStorage.userName')).toBe('"ليلى"');
+    expect(localStorage.getItem(`${webPreferencePrefix}userName`)).toBe('"ليلى"');
     expect((await everythingStored()).filter((t) => t.includes('Wm2NcR8sJf'))).toEqual([]);
   });
 });

@@ -53,10 +53,23 @@ export function createSecureStorageProtectedStore(): ProtectedStore {
   });
 }
 
-const databaseName = 'protected-store';
-const keyStore = 'keys';
-const valueStore = 'values';
-const keyId = 'aes-gcm';
+/**
+ * How the web store keeps its values, for whatever must seed or read it outside the app (browser
+ * tests): one IndexedDB database with an object store for the key and one for the sealed values,
+ * each value sealed with AES-GCM under a fresh IV, with its name as associated data.
+ */
+export const webProtectedStoreFormat = {
+  databaseName: 'protected-store',
+  version: 1,
+  keyStore: 'keys',
+  valueStore: 'values',
+  keyId: 'aes-gcm',
+  algorithm: 'AES-GCM',
+  keyBits: 256,
+  ivBytes: 12,
+} as const;
+
+const { databaseName, version, keyStore, valueStore, keyId, algorithm, keyBits, ivBytes } = webProtectedStoreFormat;
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -71,7 +84,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
-  const open = indexedDb.open(databaseName, 1);
+  const open = indexedDb.open(databaseName, version);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(keyStore);
     open.result.createObjectStore(valueStore);
@@ -81,7 +94,7 @@ function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
 
 /** The store's one key: generated non-extractable on first use and kept in IndexedDB as a CryptoKey. */
 async function loadKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const candidate = await subtle.generateKey({ name: algorithm, length: keyBits }, false, ['encrypt', 'decrypt']);
   // Read and, if absent, store within one transaction, so that two pages opening at once agree on one key.
   const transaction = db.transaction(keyStore, 'readwrite');
   const store = transaction.objectStore(keyStore);
@@ -121,7 +134,7 @@ export async function openWebProtectedStore(): Promise<ProtectedStore> {
       if (sealed === undefined) return undefined;
       try {
         const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+          { name: algorithm, iv: sealed.iv, additionalData: encoder.encode(name) },
           key,
           sealed.data,
         );
@@ -132,9 +145,9 @@ export async function openWebProtectedStore(): Promise<ProtectedStore> {
     },
     async writeText(name, value) {
       try {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
         const data = await subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+          { name: algorithm, iv, additionalData: encoder.encode(name) },
           key,
           encoder.encode(value),
         );

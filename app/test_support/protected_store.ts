@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../protected_store';
+import type { ProtectedStore } from '../src/platform/protected_store';
 
 /** An in-memory protected store; logs writes in order, and fails them while `failWrites` is set. */
 export class MemoryProtectedStore implements ProtectedStore {

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../connectivity';
+import type { Connectivity } from '../src/platform/connectivity';
 
 /** Connected or not as set; an error set in `failure` makes the check fail with it. */
 export class FakeConnectivity implements Connectivity {

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../http';
+import type { Http, HttpRequest, HttpResponse } from '../src/platform/http';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
