@@ -10,6 +10,7 @@ import type { OverlayHandle } from '../platform/navigator';
 import {
   AuthMode,
   authModeText,
+  loginPrefill,
   submit,
   switchedMode,
   type AccountService,
@@ -108,13 +109,22 @@ function useFocusedFieldInView(screen: RefObject<HTMLElement | null>): void {
 export function LoginPage() {
   const { navigator, users, openStores, wait } = useServices();
   const [mode, setMode] = useState<AuthMode>(AuthMode.login);
-  // The screen's own SessionMap: nothing is read from the stores when it opens.
+  // The screen's own SessionMap, starting with the initial values.
   const session = useRef(initialSessionMap());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [messages, setMessages] = useState<FieldMessages>({});
   const signUp = mode === AuthMode.signUp;
+
+  // The fields start with what the stores keep for a login that did not go through (a refused
+  // stored login, an issued code whose login failed); what the reader typed meanwhile stays.
+  useEffect(() => {
+    void loginPrefill(openStores).then(({ phone: storedPhone, code: storedCode }) => {
+      if (storedPhone !== undefined) setPhone((typed) => typed || storedPhone);
+      if (storedCode !== undefined) setCode((typed) => typed || storedCode);
+    });
+  }, [openStores]);
 
   // The field after the phone: the code in mode login, the name in mode signUp.
   const secondField = useRef<HTMLIonInputElement>(null);
