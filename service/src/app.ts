@@ -4,9 +4,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from './config';
-import { createThrottles, type Context } from './context';
+import type { Context } from './context';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './credentials';
-import type { BookDb } from './db';
 import { registerTestSupport } from './faults';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
@@ -14,18 +13,22 @@ import { fileRoutes } from './routes/files';
 import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
+import type { BookStore } from './store/types';
+import { throttleRules } from './throttle';
 import { sendError } from './wire';
 
 export interface AppOptions {
-  db: BookDb;
+  db: BookStore;
   secrets: Secrets;
-  /** Folder of the generated covers and PDFs. */
+  /** Folder of the generated covers and PDFs, shared by every instance. */
   contentDir: string;
   /** Built app to serve at "/", when the folder exists. */
   appDir?: string;
   /** Scheme, host and port the app reaches this service at; file addresses start with it. */
   publicUrl: string;
   corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed for the client's address; none by default. */
+  trustedProxies?: string[];
   tokenTtlMs?: number;
   pdfUrlTtlMs?: number;
   /** Registers fault injection and the /__test__ routes. Never for a normal start. */
@@ -43,15 +46,51 @@ Build it with "npm run build -w app" (or run "npm start" from the repository roo
 التطبيق غير مبني بعد.
 `;
 
-/** Keeps the signature of a file address out of the logs. */
+const REDACTED_QUERY_KEYS = new Set(['sig']);
+
+function decodedKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    // Not valid percent-encoding: the query parser keeps such a key as written.
+    return raw;
+  }
+}
+
+/**
+ * Keeps the signature of a file address out of the logs. Keys are compared as the query parser
+ * reads them, after decoding, so "%73ig" is redacted like "sig".
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]sig=)[^&]*/g, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const query = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const key = pair.split('=', 1)[0] ?? '';
+      return REDACTED_QUERY_KEYS.has(decodedKey(key)) ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, start)}?${query.join('&')}`;
+}
+
+/** The service's request log: never a token (header) or a file address's signature (query). */
+export function serviceLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream === undefined ? {} : { stream }),
+    redact: ['req.headers.authorization'],
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustedProxies !== undefined && options.trustedProxies.length > 0 ? options.trustedProxies : false,
     requestTimeout: 30_000,
     // Bodies are checked as sent: no type coercion, no dropped or defaulted members.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -66,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pdfUrlTtlMs: options.pdfUrlTtlMs ?? 24 * 3_600_000,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
     now: options.now ?? Date.now,
-    throttles: createThrottles(options.limits ?? DEFAULT_LIMITS),
+    throttles: throttleRules(options.limits ?? DEFAULT_LIMITS),
   };
 
   app.decorateRequest('user', null);
@@ -74,6 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `بيانات الطلب غير صحيحة: ${error.message}`);
     const status = error.statusCode ?? 500;
+    // The file sender's 416 carries "Content-Range: bytes */size", which the client needs.
+    if (status === 416 && 'headers' in error && typeof error.headers === 'object' && error.headers !== null) {
+      const range = (error.headers as Record<string, unknown>)['Content-Range'];
+      if (typeof range === 'string') reply.header('Content-Range', range);
+    }
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'خطأ في الخادم');
@@ -90,9 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (options.testFaults) {
-    registerTestSupport(app, ctx, () => {
-      for (const throttle of Object.values(ctx.throttles)) throttle.clear();
-    });
+    registerTestSupport(app, ctx);
   }
 
   // Gives replies `sendFile`; content routes pass their own root.

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, contentDir, databaseFile, readSettings } from './config';
+import { ConfigError, readSettings } from './config';
 import { verifyCode } from './credentials';
-import { BookDb, openDatabase, ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type OrderRow, type OrderStatus } from './db';
 import { seed, seedOptions, type SeedOptions } from './seed';
+import { openStore, StoreOpenError } from './store/open';
+import { ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type BookStore, type OrderRow, type OrderStatus, type UserRow } from './store/types';
 
 export const USAGE = `Usage: npm run admin -- <command>
   orders [--status 1|2|3] [--phone <phone>] [--code <code>]
                       list orders (1 pending, 2 refused, 3 approved); --code finds the
-                      account whose personal code the buyer sent over WhatsApp
+                      account with a pending order whose personal code the buyer sent
+                      over WhatsApp (--phone is instant)
   approve <orderId>   mark the order paid (statusID 3): the buyer can open the volume
   refuse <orderId>    refuse the order (statusID 2): the buyer may order it again
   users               list the accounts (personal codes are never stored in the clear)
@@ -20,7 +22,7 @@ export interface CliIo {
 }
 
 export interface CliEnv {
-  db: BookDb;
+  db: BookStore;
   contentDir: string;
   seedOptions: SeedOptions;
   now: () => number;
@@ -44,6 +46,26 @@ function flagValues(args: string[], allowed: string[], booleans: string[] = []):
   return values;
 }
 
+/** Code checks run at once; scrypt runs on the thread pool, so a few in parallel use its threads. */
+const CODE_CHECK_BATCH = 8;
+
+/**
+ * The accounts whose code is `code`, among those with an order pending: a buyer sends the code to
+ * pay for one, and checking every account would take a scrypt hash per account.
+ */
+async function ownersOfCode(db: BookStore, code: string): Promise<Set<number>> {
+  const candidates: UserRow[] = await db.usersWithPendingOrders();
+  const owners = new Set<number>();
+  for (let i = 0; i < candidates.length; i += CODE_CHECK_BATCH) {
+    const batch = candidates.slice(i, i + CODE_CHECK_BATCH);
+    const matches = await Promise.all(batch.map((user) => verifyCode(code, user.code_hash)));
+    batch.forEach((user, j) => {
+      if (matches[j] === true) owners.add(user.id);
+    });
+  }
+  return owners;
+}
+
 const date = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 16));
 
 /**
@@ -63,7 +85,7 @@ function table(cells: string[][]): string[] {
 
 async function listOrders(env: CliEnv, io: CliIo, args: string[]): Promise<number> {
   const flags = flagValues(args, ['--status', '--phone', '--code']);
-  let orders: OrderRow[] = env.db.orders();
+  let orders: OrderRow[] = await env.db.orders();
   const status = flags.get('--status');
   if (status !== undefined) {
     if (!/^[123]$/.test(status)) throw new UsageError('--status takes 1, 2 or 3');
@@ -73,9 +95,8 @@ async function listOrders(env: CliEnv, io: CliIo, args: string[]): Promise<numbe
   if (phone !== undefined) orders = orders.filter((o) => o.phone.includes(phone));
   const code = flags.get('--code');
   if (code !== undefined) {
-    const owners = new Set<number>();
-    for (const user of env.db.users()) if (await verifyCode(code, user.code_hash)) owners.add(user.id);
-    if (owners.size === 0) io.err(`No account has the code ${code}.`);
+    const owners = await ownersOfCode(env.db, code);
+    if (owners.size === 0) io.err(`No account with a pending order has the code ${code}.`);
     orders = orders.filter((o) => owners.has(o.user_id));
   }
   if (orders.length === 0) {
@@ -90,11 +111,11 @@ async function listOrders(env: CliEnv, io: CliIo, args: string[]): Promise<numbe
   return 0;
 }
 
-function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus): number {
+async function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus): Promise<number> {
   const [id, ...rest] = args;
   if (id === undefined || rest.length > 0 || !/^[0-9]{1,15}$/.test(id)) throw new UsageError('give one order id, e.g. "approve 12"');
-  const order = env.db.orderById(Number(id));
-  const result = env.db.setOrderStatus(Number(id), status, env.now());
+  const order = await env.db.orderById(Number(id));
+  const result = await env.db.setOrderStatus(Number(id), status, env.now());
   if (result === 'unknown-order' || order === undefined) {
     io.err(`No order ${id}. "npm run admin -- orders" lists them.`);
     return 1;
@@ -109,9 +130,9 @@ function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus):
   return 0;
 }
 
-function listUsers(env: CliEnv, io: CliIo, args: string[]): number {
+async function listUsers(env: CliEnv, io: CliIo, args: string[]): Promise<number> {
   if (args.length > 0) throw new UsageError('"users" takes no arguments');
-  const users = env.db.users();
+  const users = await env.db.users();
   if (users.length === 0) {
     io.out('No users.');
     return 0;
@@ -122,7 +143,7 @@ function listUsers(env: CliEnv, io: CliIo, args: string[]): number {
 
 async function seedCommand(env: CliEnv, io: CliIo, args: string[]): Promise<number> {
   const reset = flagValues(args, [], ['--reset']).has('--reset');
-  if (!reset && !env.db.catalogueIsEmpty()) {
+  if (!reset && !(await env.db.catalogueIsEmpty())) {
     io.out('The catalogue is already seeded; "seed --reset" re-creates it and deletes every account and order.');
     return 0;
   }
@@ -141,11 +162,11 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<nu
       case 'orders':
         return await listOrders(env, io, args);
       case 'approve':
-        return setStatus(env, io, args, ORDER_APPROVED);
+        return await setStatus(env, io, args, ORDER_APPROVED);
       case 'refuse':
-        return setStatus(env, io, args, ORDER_REFUSED);
+        return await setStatus(env, io, args, ORDER_REFUSED);
       case 'users':
-        return listUsers(env, io, args);
+        return await listUsers(env, io, args);
       case 'seed':
         return await seedCommand(env, io, args);
       default:
@@ -161,15 +182,15 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<nu
 async function main(): Promise<number> {
   const settings = readSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const db = new BookDb(openDatabase(databaseFile(settings.dataDir)));
+  const db = await openStore(settings);
   try {
     return await runCli(
       process.argv.slice(2),
-      { db, contentDir: contentDir(settings.dataDir), seedOptions: seedOptions(settings.seed), now: Date.now },
+      { db, contentDir: settings.filesDir, seedOptions: seedOptions(settings.seed), now: Date.now },
       { out: (line) => console.log(line), err: (line) => console.error(line) },
     );
   } finally {
-    db.sqlite.close();
+    await db.close();
   }
 }
 
@@ -177,7 +198,9 @@ if (process.argv[1] !== undefined && fs.realpathSync(process.argv[1]) === fileUR
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      console.error(error instanceof ConfigError ? `Setting error: ${error.message}` : error);
+      if (error instanceof ConfigError) console.error(`Setting error: ${error.message}`);
+      else if (error instanceof StoreOpenError) console.error(`Database error: ${error.message}`);
+      else console.error(error);
       process.exit(1);
     },
   );

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,12 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Generated covers and PDFs; several instances share one such folder. */
+  filesDir: string;
+  /** postgres://… for the shared store; undefined keeps SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty believes no one. */
+  trustedProxies: string[];
   appDir: string;
   publicUrl: string;
   corsOrigins: string[];
@@ -94,6 +101,36 @@ function origin(text: string, name: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.BOOK_SERVICE_DATABASE_URL;
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('BOOK_SERVICE_DATABASE_URL is not an address (postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`BOOK_SERVICE_DATABASE_URL must start with postgres://, got "${url.protocol}//"`);
+  }
+  return raw;
+}
+
+function trustedProxies(env: Env): string[] {
+  const raw = env.BOOK_SERVICE_TRUSTED_PROXIES ?? '';
+  const entries = raw.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(`BOOK_SERVICE_TRUSTED_PROXIES: "${entry}" is not an IP address or CIDR range`);
+    }
+  }
+  return entries;
+}
+
 export const databaseFile = (dataDir: string): string => path.join(dataDir, 'book-service.sqlite');
 export const contentDir = (dataDir: string): string => path.join(dataDir, 'content');
 
@@ -125,10 +162,14 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     secretOverrides[secret] = value;
   }
 
+  const dataDir = folder(env, 'BOOK_SERVICE_DATA_DIR', path.join(serviceRoot, 'data', ...(testStart ? ['test'] : [])));
   return {
     host,
     port,
-    dataDir: folder(env, 'BOOK_SERVICE_DATA_DIR', path.join(serviceRoot, 'data', ...(testStart ? ['test'] : []))),
+    dataDir,
+    filesDir: folder(env, 'BOOK_SERVICE_FILES_DIR', contentDir(dataDir)),
+    databaseUrl: databaseUrl(env),
+    trustedProxies: trustedProxies(env),
     appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),
     publicUrl,
     corsOrigins,

@@ -1,10 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Limits } from './config';
 import type { ScryptCost } from './credentials';
 import { tokenHash } from './credentials';
-import type { BookDb, UserRow } from './db';
 import type { Secrets } from './secrets';
-import { SlidingWindow } from './throttle';
+import type { BookStore, UserRow } from './store/types';
+import type { Throttles } from './throttle';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,7 +14,7 @@ declare module 'fastify' {
 
 /** What every route needs: storage, secrets, the clock and the throttles. */
 export interface Context {
-  db: BookDb;
+  db: BookStore;
   secrets: Secrets;
   contentDir: string;
   publicUrl: string;
@@ -23,19 +22,7 @@ export interface Context {
   pdfUrlTtlMs: number;
   scryptCost: ScryptCost;
   now: () => number;
-  throttles: {
-    loginPerPhone: SlidingWindow;
-    loginPerAddress: SlidingWindow;
-    registerPerAddress: SlidingWindow;
-  };
-}
-
-export function createThrottles(limits: Limits): Context['throttles'] {
-  return {
-    loginPerPhone: new SlidingWindow(limits.loginFailuresPerPhone, limits.loginWindowMs),
-    loginPerAddress: new SlidingWindow(limits.loginFailuresPerAddress, limits.loginWindowMs),
-    registerPerAddress: new SlidingWindow(limits.registrationsPerAddress, limits.registrationWindowMs),
-  };
+  throttles: Throttles;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
@@ -44,7 +31,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export function requireUser(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const user = match?.[1] === undefined ? undefined : ctx.db.userForToken(tokenHash(match[1], ctx.secrets.tokenPepper), ctx.now());
+    const user = match?.[1] === undefined ? undefined : await ctx.db.userForToken(tokenHash(match[1], ctx.secrets.tokenPepper), ctx.now());
     if (user === undefined) return reply.code(401).header('WWW-Authenticate', 'Bearer').send();
     request.user = user;
     return undefined;
@@ -55,8 +42,4 @@ export function requireUser(ctx: Context) {
 export function userOf(request: FastifyRequest): UserRow {
   if (request.user === null) throw new Error(`${request.url} reached without requireUser`);
   return request.user;
-}
-
-export function isoDate(ms: number): string {
-  return new Date(ms).toISOString();
 }

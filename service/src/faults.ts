@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { replyToStatusChange, statusSchema } from './routes/admin';
-import type { OrderStatus } from './db';
+import { replyToStatusChange, statusSchema } from './routes/order_status';
+import type { OrderStatus } from './store/types';
 import { JSON_CONTENT_TYPE, sendError } from './wire';
 
 /** What the next matching requests get instead of their normal answer. Test starts only. */
@@ -77,7 +77,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The fault hook and the /__test__ routes. Registered only for test starts, so a normal start
  * answers 404 on these paths.
  */
-export function registerTestSupport(app: FastifyInstance, ctx: Context, onReset: () => void): void {
+export function registerTestSupport(app: FastifyInstance, ctx: Context): void {
   const faults = new FaultBook();
 
   app.addHook('onRequest', async (request, reply) => {
@@ -130,15 +130,15 @@ export function registerTestSupport(app: FastifyInstance, ctx: Context, onReset:
   });
 
   app.post(`${TEST_PREFIX}reset`, async (_request, reply) => {
-    ctx.db.clearAccounts();
+    await ctx.db.clearAccounts();
+    await ctx.db.clearAttempts();
     faults.clear();
-    onReset();
     return reply.code(204).send();
   });
 
   app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
     `${TEST_PREFIX}orders/:id/status`,
     { schema: statusSchema([1, 2, 3]) },
-    async (request, reply) => replyToStatusChange(reply, ctx.db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+    async (request, reply) => replyToStatusChange(reply, await ctx.db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
   );
 }

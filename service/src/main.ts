@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp, redactUrl } from './app';
-import { ConfigError, contentDir, databaseFile, readSettings, SECRET_ENV } from './config';
-import { BookDb, openDatabase } from './db';
+import { buildApp, serviceLogger } from './app';
+import { ConfigError, readSettings, SECRET_ENV } from './config';
 import { loadSecrets } from './secrets';
 import { seed, seedOptions } from './seed';
+import { openStore, StoreOpenError, storeLocation } from './store/open';
+import { missingContent } from './store/types';
+import { longestWindowMs, throttleRules } from './throttle';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, process.argv.includes('--test'));
@@ -16,59 +18,59 @@ async function main(): Promise<void> {
     console.log(`Generated secrets (${names}) into ${file}, readable by its owner only. Set those variables to supply your own.`);
   }
 
-  const db = new BookDb(openDatabase(databaseFile(settings.dataDir)));
-  db.deleteExpiredTokens(Date.now());
-  if (db.catalogueIsEmpty()) {
-    console.log(`Seeding demo content into ${settings.dataDir} (first start, ${settings.seed} seed)…`);
+  fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
+  const db = await openStore(settings);
+  const purgeBefore = longestWindowMs(throttleRules(settings.limits));
+  const purge = () => db.purge(Date.now(), Date.now() - purgeBefore);
+  await purge();
+  if (await db.catalogueIsEmpty()) {
+    console.log(`Seeding demo content into ${storeLocation(settings)} and ${settings.filesDir} (first start, ${settings.seed} seed)…`);
     const started = performance.now();
-    const report = await seed(db, contentDir(settings.dataDir), seedOptions(settings.seed), Date.now(), false);
+    const report = await seed(db, settings.filesDir, seedOptions(settings.seed), Date.now(), false);
     console.log(`Seeded in ${((performance.now() - started) / 1000).toFixed(1)} s: ${report.generated.length} files generated, ${report.reused.length} reused.`);
   }
 
-  const missing = db.missingContent(contentDir(settings.dataDir));
+  const missing = await missingContent(db, settings.filesDir);
   if (missing.length > 0) {
-    console.warn(`${missing.length} catalogue files are missing from ${contentDir(settings.dataDir)} (first: ${missing[0]}); "npm run seed -- --reset" re-creates them.`);
+    console.warn(`${missing.length} catalogue files are missing from ${settings.filesDir} (first: ${missing[0]}); "npm run seed -- --reset" re-creates them.`);
   }
 
   const app = await buildApp({
     db,
     secrets,
-    contentDir: contentDir(settings.dataDir),
+    contentDir: settings.filesDir,
     appDir: settings.appDir,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
+    trustedProxies: settings.trustedProxies,
     tokenTtlMs: settings.tokenTtlMs,
     pdfUrlTtlMs: settings.pdfUrlTtlMs,
     testFaults: settings.testFaults,
     limits: settings.limits,
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization'],
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-      },
-    },
+    logger: serviceLogger(settings.logLevel),
   });
 
-  const purge = setInterval(() => db.deleteExpiredTokens(Date.now()), 3_600_000);
-  purge.unref();
+  const purgeTimer = setInterval(() => {
+    purge().catch((error: unknown) => console.error('purging expired tokens and throttle events failed:', error));
+  }, 3_600_000);
+  purgeTimer.unref();
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping the book service`);
-    clearInterval(purge);
-    app.close().then(
-      () => {
-        db.sqlite.close();
-        process.exit(0);
-      },
-      (error: unknown) => {
-        console.error('stopping failed:', error);
-        process.exit(1);
-      },
-    );
+    clearInterval(purgeTimer);
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('stopping failed:', error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -85,6 +87,7 @@ async function main(): Promise<void> {
 
 function describeFailure(error: unknown): unknown {
   if (error instanceof ConfigError) return `Setting error: ${error.message}`;
+  if (error instanceof StoreOpenError) return `Database error: ${error.message}`;
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     return `${error.message}: another program uses this port; choose another with BOOK_SERVICE_PORT.`;
   }

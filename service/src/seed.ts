@@ -13,7 +13,7 @@ import {
   rgb,
   StandardFonts,
 } from 'pdf-lib';
-import type { BookDb, NewBook, NewFile, NewPart } from './db';
+import type { BookStore, Catalogue as StoreCatalogue } from './store/types';
 
 export interface SeedOptions {
   /** Page count of the large document kept for the reader's performance work. */
@@ -52,10 +52,7 @@ const VOLUME_ORDINALS = ['الأول', 'الثاني', 'الثالث', 'الرا
 /** The file that holds the large document: the free volume's second file, readable without an order. */
 export const LARGE_FILE_ID = 2;
 
-export interface Catalogue {
-  books: NewBook[];
-  parts: NewPart[];
-  files: NewFile[];
+export interface Catalogue extends StoreCatalogue {
   /** Page count of each file, by file id. */
   pages: Map<number, number>;
 }
@@ -212,10 +209,10 @@ export async function generateContent(contentDir: string, catalogue: Catalogue, 
  * Demo content: files first, then the catalogue in one transaction. `replace` empties accounts and
  * orders; otherwise a catalogue that is no longer empty (another process seeded it) is kept.
  */
-export async function seed(db: BookDb, contentDir: string, options: SeedOptions, now: number, replace = true): Promise<SeedReport> {
+export async function seed(db: BookStore, contentDir: string, options: SeedOptions, now: number, replace = true): Promise<SeedReport> {
   const catalogue = planCatalogue(options);
   const report = await generateContent(contentDir, catalogue, options);
-  if (replace) db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, now);
-  else db.fillEmptyCatalogue(catalogue.books, catalogue.parts, catalogue.files, now);
+  if (replace) await db.replaceCatalogue(catalogue, now);
+  else await db.fillEmptyCatalogue(catalogue, now);
   return report;
 }

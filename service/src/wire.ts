@@ -30,6 +30,10 @@ export function toWireJson(value: WireValue): string {
   return `{${members.join(',')}}`;
 }
 
+export function isoDate(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 export function sendWire(reply: FastifyReply, status: number, value: WireValue): FastifyReply {

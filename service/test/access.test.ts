@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signPdfQuery } from '../src/credentials';
-import { ORDER_APPROVED, ORDER_REFUSED } from '../src/db';
+import { ORDER_APPROVED, ORDER_REFUSED } from '../src/store/types';
 import { get, jsonOf, makeService, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
 
 const DAY = 86_400_000;
@@ -23,8 +23,8 @@ async function world(): Promise<World> {
   const reader = await newReader(service.app, '01000000001', 'reader');
   const other = await newReader(service.app, '01000000002', 'other');
   expect((await order(service.app, other, PAID_BOOK)).statusCode).toBe(200);
-  const otherOrderId = service.db.orders()[0]?.id ?? 0;
-  service.db.setOrderStatus(otherOrderId, ORDER_APPROVED, service.clock.now);
+  const otherOrderId = (await service.db.orders())[0]?.id ?? 0;
+  await service.db.setOrderStatus(otherOrderId, ORDER_APPROVED, service.clock.now);
   return { ...service, reader, other, otherOrderId };
 }
 
@@ -45,22 +45,22 @@ describe('refusals leave the database as it was', () => {
 
   it.each(unauthorised)('gives 401 with an empty body for %s on every read and on ordering', async (_case, headers) => {
     const w = await world();
-    const before = snapshot(w.db);
+    const before = await snapshot(w);
     for (const url of READS) {
       const response = await w.app.inject({ method: 'GET', url, headers: headers(w) });
       expect([url, response.statusCode, response.body]).toEqual([url, 401, '']);
     }
     const ordering = await postJson(w.app, '/admin/Order', { cost: 99.5, B_Id: PAID_BOOK }, headers(w));
     expect([ordering.statusCode, ordering.body]).toEqual([401, '']);
-    expect(snapshot(w.db)).toEqual(before);
+    expect(await snapshot(w)).toEqual(before);
   });
 
   it('gives 401 for an expired token', async () => {
     const w = await world();
     w.clock.now += 31 * DAY;
-    const before = snapshot(w.db);
+    const before = await snapshot(w);
     for (const url of READS) expect((await get(w.app, url, w.reader)).statusCode).toBe(401);
-    expect(snapshot(w.db)).toEqual(before);
+    expect(await snapshot(w)).toEqual(before);
   });
 
   const forbidden: [string, (w: World) => Promise<unknown> | void, (w: World) => string][] = [
@@ -71,8 +71,8 @@ describe('refusals leave the database as it was', () => {
       'parts after the order was refused',
       async (w) => {
         await order(w.app, w.reader, PAID_BOOK);
-        const mine = w.db.orders().find((o) => o.user_name === 'reader');
-        w.db.setOrderStatus(mine?.id ?? 0, ORDER_REFUSED, w.clock.now);
+        const mine = (await w.db.orders()).find((o) => o.user_name === 'reader');
+        await w.db.setOrderStatus(mine?.id ?? 0, ORDER_REFUSED, w.clock.now);
       },
       () => `/api/Home/GetParts?Id=${PAID_BOOK}`,
     ],
@@ -82,11 +82,11 @@ describe('refusals leave the database as it was', () => {
   it.each(forbidden)('gives 403 with a JSON error for %s', async (_case, arrange, url) => {
     const w = await world();
     await arrange(w);
-    const before = snapshot(w.db);
+    const before = await snapshot(w);
     const response = await get(w.app, url(w), w.reader);
     expect(response.statusCode).toBe(403);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(w.db)).toEqual(before);
+    expect(await snapshot(w)).toEqual(before);
   });
 
   const badAddresses: [string, (now: number) => string][] = [
@@ -101,11 +101,11 @@ describe('refusals leave the database as it was', () => {
 
   it.each(badAddresses)('gives 403 to a PDF address with %s', async (_case, url) => {
     const w = await world();
-    const before = snapshot(w.db);
+    const before = await snapshot(w);
     const response = await w.app.inject({ method: 'GET', url: url(w.clock.now) });
     expect(response.statusCode).toBe(403);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(w.db)).toEqual(before);
+    expect(await snapshot(w)).toEqual(before);
   });
 
   it('lists only the caller\'s own orders', async () => {

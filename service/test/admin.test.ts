@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runCli, type CliEnv } from '../src/cli';
-import { BookDb, openDatabase } from '../src/db';
 import { planCatalogue } from '../src/seed';
-import { get, makeService, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
+import { DEFAULT_LIMITS } from '../src/config';
+import { get, login, makeService, makeStore, newReader, order, postJson, register, SECRETS, snapshot, type TestService } from './helpers';
 import { TEST_SEED } from './seed_options';
 
 async function run(service: TestService, ...argv: string[]) {
@@ -48,7 +48,27 @@ describe('admin command', () => {
     expect(found.out.split('\n').slice(1).map((l) => l.split(/\s+/)[0])).toEqual(['1']);
     const none = await run(s, 'orders', '--code', '00000000');
     expect([none.code, none.out]).toEqual([0, 'No orders.']);
-    expect(none.err).toContain('No account has the code');
+    expect(none.err).toContain('No account with a pending order has the code');
+  });
+
+  it('looks a code up only among accounts with an order pending, over many accounts', async () => {
+    const s = await makeService({ limits: { ...DEFAULT_LIMITS, registrationsPerAddress: 100 } });
+    const codes: string[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      const phone = `010300000${String(i).padStart(2, '0')}`;
+      const code = await register(s.app, phone);
+      codes.push(code);
+      await order(s.app, await login(s.app, phone, code), 2);
+    }
+    // The buyer of order 21 paid and was approved: the seller has no reason to find that account by code.
+    const approvedCode = await register(s.app, '01099999999');
+    await order(s.app, await login(s.app, '01099999999', approvedCode), 2);
+    await run(s, 'approve', '21');
+
+    const last = await run(s, 'orders', '--code', codes[19] ?? '');
+    expect(last.out.split('\n').slice(1).map((l) => l.split(/\s+/)[0])).toEqual(['20']);
+    const approved = await run(s, 'orders', '--code', approvedCode);
+    expect([approved.out, approved.err]).toEqual(['No orders.', `No account with a pending order has the code ${approvedCode}.`]);
   });
 
   it.each([
@@ -66,16 +86,16 @@ describe('admin command', () => {
     const approved = await run(s, 'approve', '1');
     expect(approved).toMatchObject({ code: 0, out: expect.stringContaining('approved') });
     expect((await get(s.app, '/api/Home/GetParts?Id=3', s.mona)).statusCode).toBe(200);
-    expect(s.db.orderById(1)?.edited_at).toBe(s.clock.now);
+    expect((await s.db.orderById(1))?.edited_at).toBe(s.clock.now);
 
     const refused = await run(s, 'refuse', '2');
     expect(refused.code).toBe(0);
-    expect(s.db.orderById(2)?.status_id).toBe(2);
+    expect((await s.db.orderById(2))?.status_id).toBe(2);
     expect((await order(s.app, s.omar, 2)).statusCode).toBe(200);
     // The refused order can't come back while the new one counts.
     const revived = await run(s, 'approve', '2');
     expect(revived.code).toBe(1);
-    expect(s.db.orderById(2)?.status_id).toBe(2);
+    expect((await s.db.orderById(2))?.status_id).toBe(2);
   });
 
   it.each([
@@ -90,12 +110,12 @@ describe('admin command', () => {
     [[], 2],
   ])('changes nothing for %j and exits with %i', async (argv, exit) => {
     const s = await shop();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const result = await run(s, ...argv);
     expect(result.code).toBe(exit);
     expect(result.err).not.toBe('');
     if (exit === 2) expect(result.err).toContain('Usage: npm run admin');
-    expect(snapshot(s.db)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('prints control characters of names and phones as visible escapes, never to the terminal', async () => {
@@ -124,14 +144,14 @@ describe('admin command', () => {
 
   it('seeds an empty database, leaves a seeded one alone, and --reset re-creates it without accounts', async () => {
     const s = await makeService();
-    const empty: TestService = { ...s, db: new BookDb(openDatabase(':memory:')) };
+    const empty: TestService = { ...s, db: (await makeStore()).store };
     expect((await run(empty, 'seed')).code).toBe(0);
-    expect(empty.db.books().map((b) => b.name)).toEqual(planCatalogue(TEST_SEED).books.map((b) => b.name));
+    expect((await empty.db.books()).map((b) => b.name)).toEqual(planCatalogue(TEST_SEED).books.map((b) => b.name));
 
     await newReader(s.app, '01011111111');
     const kept = await run(s, 'seed');
     expect(kept.out).toContain('already seeded');
-    expect(s.db.users()).toHaveLength(1);
+    expect(await s.db.users()).toHaveLength(1);
   });
 
   it('seed --reset regenerates small files but keeps the cached large document', async () => {
@@ -142,7 +162,7 @@ describe('admin command', () => {
       await newReader(s.app, '01011111111');
       const first = await run(own, 'seed', '--reset');
       expect(first.code).toBe(0);
-      expect(s.db.users()).toEqual([]);
+      expect(await s.db.users()).toEqual([]);
       const large = path.join(contentDir, 'pdf', `large-${TEST_SEED.largePages}-light.pdf`);
       const small = path.join(contentDir, 'pdf', 'file-1.pdf');
       const [largeBefore, smallBefore] = [fs.statSync(large).mtimeMs, fs.statSync(small).mtimeMs];
@@ -160,13 +180,13 @@ describe('admin command', () => {
 describe('admin routes', () => {
   it('refuse a missing or wrong admin key and change nothing', async () => {
     const s = await shop();
-    const before = snapshot(s.db);
+    const before = await snapshot(s);
     const attempts: Record<string, string>[] = [{}, { 'x-admin-key': 'wrong' }, { 'x-admin-key': `${SECRETS.adminKey}x` }];
     for (const headers of attempts) {
       expect((await s.app.inject({ method: 'GET', url: '/admin/api/orders', headers })).statusCode).toBe(401);
       expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 3 }, headers)).statusCode).toBe(401);
     }
-    expect(snapshot(s.db)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('list and approve orders with the admin key', async () => {
@@ -175,7 +195,7 @@ describe('admin routes', () => {
     const list = await s.app.inject({ method: 'GET', url: '/admin/api/orders', headers });
     expect(list.body).toContain('"id":"1","userName":"منى","phone":"01011111111","book_Id":3,"bookName":"المجلد الثالث","cost":99.5,"statusID":1');
     expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 3 }, headers)).statusCode).toBe(204);
-    expect(s.db.orderById(1)?.status_id).toBe(3);
+    expect((await s.db.orderById(1))?.status_id).toBe(3);
     expect((await postJson(s.app, '/admin/api/orders/1/status', { statusID: 1 }, headers)).statusCode).toBe(400);
   });
 });

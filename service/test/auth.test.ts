@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
+import { DEFAULT_LIMITS } from '../src/config';
 import { get, jsonOf, login, makeService, newReader, postJson, register, snapshot } from './helpers';
 
 const REGISTER = '/api/Auth/register';
@@ -11,7 +12,7 @@ describe('registration', () => {
     const { app, db } = await makeService();
     const codes = [await register(app, '01000000001', 'منى'), await register(app, '01000000002', 'منى')];
     for (const code of codes) expect(code).toMatch(/^[0-9]{8}$/);
-    const rows = db.users();
+    const rows = (await db.users());
     expect(rows.map((u) => [u.name, u.phone, u.country])).toEqual([
       ['منى', '01000000001', 'eg'],
       ['منى', '01000000002', 'eg'],
@@ -32,13 +33,13 @@ describe('registration', () => {
   });
 
   it('refuses a phone that is already registered, keeping the first account', async () => {
-    const { app, db } = await makeService();
+    const { app, rows } = await makeService();
     await register(app, '01011111111', 'first');
-    const before = snapshot(db);
+    const before = await snapshot({ rows });
     const response = await postJson(app, REGISTER, { UserName: 'second', Phone_Number: '01011111111', country_ID: 'eg' });
     expect(response.statusCode).toBe(400);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot({ rows })).toEqual(before);
   });
 
   it.each([
@@ -55,12 +56,12 @@ describe('registration', () => {
     ['broken JSON', '{"UserName":"x",'],
     ['a key in the wrong case', { username: 'x', Phone_Number: '01012345678', country_ID: 'eg' }],
   ])('answers 400 with success false for %s, creating nothing', async (_case, body) => {
-    const { app, db } = await makeService();
-    const before = snapshot(db);
+    const { app, rows } = await makeService();
+    const before = await snapshot({ rows });
     const response = await postJson(app, REGISTER, body);
     expect(response.statusCode).toBe(400);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot({ rows })).toEqual(before);
   });
 
   it('answers 400 for an empty body and 413 for one over the limit', async () => {
@@ -85,12 +86,12 @@ describe('registration', () => {
 
 describe('login', () => {
   it('gives a random token that is stored only as a hash and opens the profile', async () => {
-    const { app, db } = await makeService();
+    const { app, rows } = await makeService();
     const code = await register(app, '01012345678', 'منى');
     const tokens = [await login(app, '01012345678', code), await login(app, '01012345678', code)];
     expect(tokens[0]).not.toBe(tokens[1]);
     for (const token of tokens) expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const stored = JSON.stringify(db.sqlite.prepare('SELECT * FROM tokens').all());
+    const stored = JSON.stringify(await rows('SELECT * FROM tokens'));
     for (const token of tokens) expect(stored).not.toContain(token);
 
     const profile = await get(app, '/api/Home/Profile', tokens[0]);
@@ -103,13 +104,13 @@ describe('login', () => {
     ['an unknown phone', '01099999999', 'right'],
     ['the phone with other spacing', ' 01012345678', 'right'],
   ])('answers 400 with success false for %s', async (_case, phone, which) => {
-    const { app, db } = await makeService();
+    const { app, rows } = await makeService();
     const code = await register(app, '01012345678');
-    const before = snapshot(db);
+    const before = await snapshot({ rows });
     const response = await postJson(app, LOGIN, { Code: which === 'right' ? code : '00000000', Phone: phone });
     expect(response.statusCode).toBe(400);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot({ rows })).toEqual(before);
   });
 
   it.each([
@@ -166,6 +167,25 @@ describe('login', () => {
     const code = await register(app, '01012345678');
     for (let i = 0; i < 8; i += 1) expect((await postJson(app, LOGIN, { Code: '1', Phone: `0109000000${i}` })).statusCode).toBe(400);
     expect((await postJson(app, LOGIN, { Code: code, Phone: '01012345678' })).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['believes X-Forwarded-For from a trusted proxy', ['10.0.0.1'], [429, 200]],
+    ['ignores X-Forwarded-For from anyone else', [], [429, 429]],
+    ['ignores X-Forwarded-For from a proxy that is not the trusted one', ['10.0.0.2'], [429, 429]],
+  ] as const)('%s when counting registrations per address', async (_case, trustedProxies, [sameClient, otherClient]) => {
+    const { app } = await makeService({ trustedProxies: [...trustedProxies], limits: { ...DEFAULT_LIMITS, registrationsPerAddress: 2 } });
+    const viaProxy = (client: string, phone: string) =>
+      app.inject({
+        method: 'POST',
+        url: REGISTER,
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify({ UserName: 'x', Phone_Number: phone, country_ID: 'eg' }),
+      });
+    for (const phone of ['01000000001', '01000000002']) expect((await viaProxy('203.0.113.7', phone)).statusCode).toBe(200);
+    expect((await viaProxy('203.0.113.7', '01000000003')).statusCode).toBe(sameClient);
+    expect((await viaProxy('198.51.100.9', '01000000004')).statusCode).toBe(otherClient);
   });
 
   it('lets a token expire after its lifetime', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORDER_REFUSED } from '../src/db';
+import { ORDER_REFUSED } from '../src/store/types';
 import { get, jsonOf, makeService, newReader, order, postJson, snapshot } from './helpers';
 
 describe('catalogue', () => {
@@ -42,7 +42,7 @@ describe('ordering', () => {
     const token = await newReader(app, '01012345678', 'منى');
     const response = await order(app, token, 2, 1.0);
     expect(response.statusCode).toBe(200);
-    const userId = db.users()[0]?.id;
+    const userId = (await db.users())[0]?.id;
     expect(response.body).toBe(`{"status_ID":1,"user_ID":${userId},"international":false,"b_Id":2,"cost":150.0}`);
 
     const orders = await get(app, '/api/ORDER/DataUser', token);
@@ -75,24 +75,24 @@ describe('ordering', () => {
     ['an unknown volume', 77],
     ['the free volume', 1],
   ])('refuses %s with 400 and records nothing', async (_case, bookId) => {
-    const { app, db } = await makeService();
+    const { app, rows } = await makeService();
     const token = await newReader(app, '01012345678');
-    const before = snapshot(db);
+    const before = await snapshot({ rows });
     const response = await order(app, token, bookId);
     expect(response.statusCode).toBe(400);
     expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot({ rows })).toEqual(before);
   });
 
   it('refuses a second order while the first counts, and accepts one after a refusal', async () => {
-    const { app, db, clock } = await makeService();
+    const { app, db, clock, rows } = await makeService();
     const token = await newReader(app, '01012345678');
     expect((await order(app, token, 4)).statusCode).toBe(200);
-    const pending = snapshot(db);
+    const pending = await snapshot({ rows });
     expect((await order(app, token, 4)).statusCode).toBe(400);
-    expect(snapshot(db)).toEqual(pending);
+    expect(await snapshot({ rows })).toEqual(pending);
 
-    db.setOrderStatus(1, ORDER_REFUSED, clock.now);
+    await db.setOrderStatus(1, ORDER_REFUSED, clock.now);
     expect((await order(app, token, 4)).statusCode).toBe(200);
     const statuses = (jsonOf(await get(app, '/api/ORDER/DataUser', token)) as { statusID: number; status: string; editTime: string | null }[]).map(
       (o) => [o.statusID, o.status, o.editTime === null],
@@ -108,7 +108,7 @@ describe('ordering', () => {
     const token = await newReader(app, '01012345678');
     const answers = await Promise.all([order(app, token, 5), order(app, token, 5)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
-    expect(db.orders()).toHaveLength(1);
+    expect(await db.orders()).toHaveLength(1);
   });
 
   it.each([
@@ -121,13 +121,13 @@ describe('ordering', () => {
     ['an empty object', '{}'],
     ['not JSON', 'B_Id=2'],
   ])('answers 400 for %s and records nothing', async (_case, payload) => {
-    const { app, db } = await makeService();
+    const { app, rows } = await makeService();
     const token = await newReader(app, '01012345678');
-    const before = snapshot(db);
+    const before = await snapshot({ rows });
     const response = await postJson(app, '/admin/Order', payload, { authorization: `Bearer ${token}` });
     expect(response.statusCode).toBe(400);
     expect(jsonOf(response)).toMatchObject({ success: false });
-    expect(snapshot(db)).toEqual(before);
+    expect(await snapshot({ rows })).toEqual(before);
   });
 });
 

@@ -48,6 +48,22 @@ describe('settings', () => {
     expect(s.dataDir).toBe(path.resolve('/home/me/repo/rel/data'));
   });
 
+  it('keeps SQLite and the files in the data folder unless a database address, a files folder or proxies are given', () => {
+    const local = readSettings({ BOOK_SERVICE_DATA_DIR: '/srv/books' });
+    expect([local.databaseUrl, local.filesDir, local.trustedProxies]).toEqual([undefined, path.resolve('/srv/books/content'), []]);
+    const shared = readSettings({
+      BOOK_SERVICE_DATA_DIR: '/srv/books',
+      BOOK_SERVICE_DATABASE_URL: 'postgres://books:pw@db.internal:5432/books',
+      BOOK_SERVICE_FILES_DIR: '/mnt/shared/books',
+      BOOK_SERVICE_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,::1',
+    });
+    expect([shared.databaseUrl, shared.filesDir, shared.trustedProxies]).toEqual([
+      'postgres://books:pw@db.internal:5432/books',
+      path.resolve('/mnt/shared/books'),
+      ['10.0.0.5', '10.1.0.0/16', '::1'],
+    ]);
+  });
+
   it.each([
     ['BOOK_SERVICE_PORT', 'eighty'],
     ['BOOK_SERVICE_PORT', '70000'],
@@ -57,6 +73,11 @@ describe('settings', () => {
     ['BOOK_SERVICE_CORS_ORIGINS', 'localhost:8080'],
     ['BOOK_SERVICE_TOKEN_PEPPER', 'short'],
     ['BOOK_SERVICE_SEED', 'huge'],
+    ['BOOK_SERVICE_DATABASE_URL', 'mysql://db/books'],
+    ['BOOK_SERVICE_DATABASE_URL', 'not an address'],
+    ['BOOK_SERVICE_TRUSTED_PROXIES', 'proxy.local'],
+    ['BOOK_SERVICE_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['BOOK_SERVICE_TRUSTED_PROXIES', '10.0.0.1,fe80::/200'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(ConfigError);
   });

@@ -11,7 +11,7 @@ import { loginBody, orderBody, registrationBody } from '../../app/src/data/reque
 import { SaveOrderResponse } from '../../app/src/data/save_order_response';
 import { SignUpResponse } from '../../app/src/data/signup_response';
 import { User } from '../../app/src/data/user';
-import { ORDER_APPROVED, ORDER_REFUSED } from '../src/db';
+import { ORDER_APPROVED, ORDER_REFUSED } from '../src/store/types';
 import { makeService } from './helpers';
 
 /** The answer's text as the app reads it: strict UTF-8, by the charset the answer names. */
@@ -47,7 +47,7 @@ function send(app: FastifyInstance, method: 'GET' | 'POST', url: string, token?:
 
 describe('the app decodes every answer of the seeded service', () => {
   it('through registration, login, catalogue, orders, parts and files', async () => {
-    const { app, db } = await makeService();
+    const { app, db, rows } = await makeService();
 
     const signUp = decodeObject(await send(app, 'POST', '/api/Auth/register', undefined, registrationBody('منى', '01012345678', 'eg')), SignUpResponse);
     expect(signUp.success).toBe(true);
@@ -82,12 +82,12 @@ describe('the app decodes every answer of the seeded service', () => {
     expect(pending.map((o) => [o.id, o.bookId, o.statusID])).toEqual(books.slice(1).map((b, i) => [String(i + 1), b.id, 1n]));
 
     // Every status the app may meet, and every volume readable for the listing below.
-    db.setOrderStatus(1, ORDER_REFUSED, Date.now());
-    for (const o of db.orders().slice(1)) db.setOrderStatus(o.id, ORDER_APPROVED, Date.now());
+    await db.setOrderStatus(1, ORDER_REFUSED, Date.now());
+    for (const o of (await db.orders()).slice(1)) await db.setOrderStatus(o.id, ORDER_APPROVED, Date.now());
     const decided = decodeArray(await send(app, 'GET', '/api/ORDER/DataUser', token), OrderUserResponse);
     expect(decided.map((o) => o.statusID)).toEqual([2n, 3n, 3n, 3n]);
     await send(app, 'POST', '/admin/Order', token, orderBody(150.0, 2n));
-    db.setOrderStatus(5, ORDER_APPROVED, Date.now());
+    await db.setOrderStatus(5, ORDER_APPROVED, Date.now());
 
     let fileCount = 0;
     for (const book of books) {
@@ -105,6 +105,6 @@ describe('the app decodes every answer of the seeded service', () => {
         }
       }
     }
-    expect(fileCount).toBe(db.sqlite.prepare('SELECT COUNT(*) AS n FROM files').pluck().get());
+    expect(fileCount).toBe((await rows('SELECT * FROM files')).length);
   });
 });

@@ -115,24 +115,24 @@ describe('fault injection', () => {
 
 describe('test reset and order status', () => {
   it('empties accounts, orders, throttling and faults, keeping the catalogue', async () => {
-    const { app, db } = await makeService({ testFaults: true });
+    const { app, db, rows } = await makeService({ testFaults: true });
     const token = await newReader(app, '01012345678');
     await order(app, token, 2);
     for (let i = 0; i < 5; i += 1) await postJson(app, '/api/Auth/login', { Code: '0', Phone: '01012345678' });
     await setFault(app, { method: 'GET', path: '/api/Home/GetBooks', status: 500 });
 
     expect((await app.inject({ method: 'POST', url: '/__test__/reset' })).statusCode).toBe(204);
-    expect(db.users()).toEqual([]);
-    expect(db.orders()).toEqual([]);
-    expect(db.sqlite.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
-    expect(db.books()).toHaveLength(5);
+    expect(await db.users()).toEqual([]);
+    expect(await db.orders()).toEqual([]);
+    expect(await rows('SELECT * FROM tokens')).toEqual([]);
+    expect(await db.books()).toHaveLength(5);
     expect((await get(app, '/api/Home/Profile', token)).statusCode).toBe(401);
 
     // The phone is no longer locked out, the fault is gone, and order ids start again.
     const fresh = await newReader(app, '01012345678');
     expect((await get(app, '/api/Home/GetBooks', fresh)).statusCode).toBe(200);
     await order(app, fresh, 3);
-    expect(db.orders().map((o) => o.id)).toEqual([1]);
+    expect((await db.orders()).map((o) => o.id)).toEqual([1]);
   });
 
   it('sets an order status as the admin command does', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, get, jsonOf, makeService, newReader } from './helpers';
+import { redactUrl, serviceLogger } from '../src/app';
+import { APP_ORIGIN, get, jsonOf, makeService, newReader, PUBLIC_URL } from './helpers';
 
 async function firstFreePdfPath(service: Awaited<ReturnType<typeof makeService>>): Promise<string> {
   const token = await newReader(service.app, '01012345678');
@@ -27,9 +29,43 @@ describe('PDF files', () => {
     expect(part.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     const exposed = String(part.headers['access-control-expose-headers']).split(/,\s*/);
     expect(exposed).toEqual(expect.arrayContaining(['Accept-Ranges', 'Content-Range', 'Content-Length']));
+  });
 
-    const beyond = await service.app.inject({ method: 'GET', url, headers: { range: `bytes=${size + 10}-` } });
-    expect(beyond.statusCode).toBe(416);
+  // [case, Range header, status, bytes sent (none for 416)] over a file of `size` bytes.
+  const rangeCases: [string, (size: number) => string, number, (size: number) => [number, number] | undefined][] = [
+    ['a closed range', () => 'bytes=0-99', 206, () => [0, 99]],
+    ['an open range', () => 'bytes=100-', 206, (size) => [100, size - 1]],
+    ['a range past the end, clamped', (size) => `bytes=10-${size + 500}`, 206, (size) => [10, size - 1]],
+    ['a short suffix', () => 'bytes=-100', 206, (size) => [size - 100, size - 1]],
+    ['a suffix as long as the file', (size) => `bytes=-${size}`, 206, (size) => [0, size - 1]],
+    ['a suffix longer than the file, the whole file', (size) => `bytes=-${size + 1000}`, 206, (size) => [0, size - 1]],
+    ['a start beyond the end', (size) => `bytes=${size + 10}-`, 416, () => undefined],
+    ['a start at the end', (size) => `bytes=${size}-${size + 5}`, 416, () => undefined],
+    ['an empty suffix', () => 'bytes=-0', 416, () => undefined],
+  ];
+
+  it.each(rangeCases)('answers %s as RFC 9110 says, 416 always with the size', async (_case, header, status, bytes) => {
+    const service = await makeService();
+    const url = await firstFreePdfPath(service);
+    const whole = (await service.app.inject({ method: 'GET', url })).rawPayload;
+    const size = whole.length;
+    const response = await service.app.inject({ method: 'GET', url, headers: { range: header(size) } });
+    expect(response.statusCode).toBe(status);
+    const span = bytes(size);
+    if (span === undefined) {
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
+      expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
+    } else {
+      expect(response.headers['content-range']).toBe(`bytes ${span[0]}-${span[1]}/${size}`);
+      expect(response.rawPayload.equals(whole.subarray(span[0], span[1] + 1))).toBe(true);
+    }
+  });
+
+  it('widens a long suffix range on covers too', async () => {
+    const { app } = await makeService();
+    const whole = (await app.inject({ method: 'GET', url: '/files/covers/1' })).rawPayload;
+    const response = await app.inject({ method: 'GET', url: '/files/covers/1', headers: { range: `bytes=-${whole.length * 2}` } });
+    expect([response.statusCode, response.headers['content-range']]).toEqual([206, `bytes 0-${whole.length - 1}/${whole.length}`]);
   });
 
   it('answers HEAD with the length and no body', async () => {
@@ -116,5 +152,38 @@ describe('the built app', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(page.body).toContain('not built');
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['the plain key', '/files/pdf/1?exp=9&sig=SECRET', '/files/pdf/1?exp=9&sig=[redacted]'],
+    ['a percent-encoded key', '/files/pdf/1?exp=9&%73ig=SECRET', '/files/pdf/1?exp=9&%73ig=[redacted]'],
+    ['a wholly encoded key in capitals', '/files/pdf/1?%53%49%47=x&%73%69%67=SECRET', '/files/pdf/1?%53%49%47=x&%73%69%67=[redacted]'],
+    ['a repeated key', '/files/pdf/1?sig=SECRET&sig=SECRET', '/files/pdf/1?sig=[redacted]&sig=[redacted]'],
+    ['a key with broken encoding beside it', '/files/pdf/1?%E0%A4%A=1&sig=SECRET', '/files/pdf/1?%E0%A4%A=1&sig=[redacted]'],
+    ['no query', '/files/pdf/1', '/files/pdf/1'],
+  ])('redacts the signature under %s', (_case, url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('never holds the signature of a served PDF, however its key is encoded', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const service = await makeService({ logger: serviceLogger('info', stream) });
+    const url = await firstFreePdfPath(service);
+    const signature = new URL(url, PUBLIC_URL).searchParams.get('sig') ?? '';
+    const encoded = url.replace('&sig=', '&%73ig=');
+    // The query parser decodes keys, so the encoded one still opens the file.
+    expect((await service.app.inject({ method: 'GET', url: encoded })).statusCode).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain('%73ig=[redacted]');
+    expect(signature.length).toBeGreaterThan(20);
+    expect(log).not.toContain(signature);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { expect, inject } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
-import { BookDb, openDatabase } from '../src/db';
 import { planCatalogue } from '../src/seed';
+import type { BookStore } from '../src/store/types';
 import { TEST_SEED } from './seed_options';
+import { newTestStore, type TestStore } from './stores';
 
 export const PUBLIC_URL = 'http://book.test';
 export const APP_ORIGIN = 'http://app.test';
@@ -16,16 +17,32 @@ export const START = Date.parse('2026-03-01T10:00:00Z');
 
 export interface TestService {
   app: FastifyInstance;
-  db: BookDb;
+  db: BookStore;
+  rows: TestStore['rows'];
   clock: { now: number };
   contentDir: string;
 }
 
-/** A service on a fresh in-memory database with the test catalogue and a clock the test moves. */
+/** A fresh store of the test project's kind, thrown away when the test ends. */
+export async function makeStore(): Promise<TestStore> {
+  const test = await newTestStore();
+  onTestFinished(() => test.dispose());
+  return test;
+}
+
+/** A fresh store holding the test catalogue. */
+export async function makeSeededStore(): Promise<TestStore> {
+  const test = await makeStore();
+  await test.store.replaceCatalogue(planCatalogue(TEST_SEED), START - 86_400_000);
+  return test;
+}
+
+/**
+ * A service on a fresh store with the test catalogue and a clock the test moves; the app and the
+ * store are closed when the test ends.
+ */
 export async function makeService(overrides: Partial<AppOptions> = {}): Promise<TestService> {
-  const db = new BookDb(openDatabase(':memory:'));
-  const catalogue = planCatalogue(TEST_SEED);
-  db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, START - 86_400_000);
+  const { store: db, rows } = await makeSeededStore();
   const clock = { now: START };
   const contentDir = inject('contentDir');
   const app = await buildApp({
@@ -39,7 +56,8 @@ export async function makeService(overrides: Partial<AppOptions> = {}): Promise<
     now: () => clock.now,
     ...overrides,
   });
-  return { app, db, clock, contentDir };
+  onTestFinished(() => app.close());
+  return { app, db, rows, clock, contentDir };
 }
 
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
@@ -84,8 +102,7 @@ export async function order(app: FastifyInstance, token: string, bookId: number,
 }
 
 /** Every row of the tables a request may change, to prove a refusal changed nothing. */
-export function snapshot(db: BookDb): unknown {
-  return Object.fromEntries(
-    ['users', 'tokens', 'orders', 'books', 'parts', 'files'].map((table) => [table, db.sqlite.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
-  );
+export async function snapshot(service: Pick<TestService, 'rows'>): Promise<unknown> {
+  const tables = ['users', 'tokens', 'orders', 'books', 'parts', 'files'];
+  return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await service.rows(`SELECT * FROM ${table} ORDER BY 1`)])));
 }

@@ -4,8 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { PDFArray, PDFDocument, PDFRawStream } from 'pdf-lib';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { BookDb, openDatabase } from '../src/db';
+import { missingContent } from '../src/store/types';
 import { generatePdf, LARGE_FILE_ID, planCatalogue, seed } from '../src/seed';
+import { makeSeededStore, makeStore } from './helpers';
 import { TEST_SEED } from './seed_options';
 
 const hex = (text: string) => Buffer.from(text, 'latin1').toString('hex').toUpperCase();
@@ -58,25 +59,24 @@ describe('demo catalogue', () => {
     expect(counts.size).toBeGreaterThan(10);
   });
 
-  it('tells which catalogue files are missing from a content folder', () => {
-    const db = new BookDb(openDatabase(':memory:'));
-    db.replaceCatalogue(catalogue.books, catalogue.parts, catalogue.files, 0);
-    expect(db.missingContent(inject('contentDir'))).toEqual([]);
+  it('tells which catalogue files are missing from a content folder', async () => {
+    const { store: db } = await makeSeededStore();
+    expect(await missingContent(db, inject('contentDir'))).toEqual([]);
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'book-empty-'));
     try {
-      expect(db.missingContent(empty)).toHaveLength(catalogue.books.length + catalogue.files.length);
+      expect(await missingContent(db, empty)).toHaveLength(catalogue.books.length + catalogue.files.length);
     } finally {
       fs.rmSync(empty, { recursive: true, force: true });
     }
   });
 
   it('fills an empty catalogue at start but keeps one another process has seeded meanwhile', async () => {
-    const db = new BookDb(openDatabase(':memory:'));
+    const { store: db } = await makeStore();
     await seed(db, inject('contentDir'), TEST_SEED, 0, false);
-    expect(db.books()).toHaveLength(catalogue.books.length);
-    db.insertUser('منى', '01011111111', 'eg', 'scrypt$1$1$1$AA==$AA==', 0);
+    expect(await db.books()).toHaveLength(catalogue.books.length);
+    await db.insertUser('منى', '01011111111', 'eg', 'scrypt$1$1$1$AA==$AA==', 0);
     await seed(db, inject('contentDir'), TEST_SEED, 0, false);
-    expect(db.users()).toHaveLength(1);
+    expect(await db.users()).toHaveLength(1);
   });
 
   it('puts the large document in the free volume, so it can be read without an order', () => {

@@ -1,32 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isoDate, type Context } from '../context';
-import { ORDER_STATUS_TEXT, type OrderStatus, type SetStatusResult } from '../db';
-import { real, sendError, sendWire } from '../wire';
+import type { Context } from '../context';
+import { ORDER_STATUS_TEXT, type OrderStatus } from '../store/types';
+import { isoDate, real, sendError, sendWire } from '../wire';
+import { replyToStatusChange, statusSchema } from './order_status';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-export const statusSchema = (allowed: OrderStatus[]) =>
-  ({
-    params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
-    body: {
-      type: 'object',
-      required: ['statusID'],
-      additionalProperties: false,
-      properties: { statusID: { type: 'integer', enum: allowed } },
-    },
-  }) as const;
-
-export function replyToStatusChange(reply: FastifyReply, result: SetStatusResult): FastifyReply {
-  switch (result) {
-    case 'updated':
-      return reply.code(204).send();
-    case 'unknown-order':
-      return sendError(reply, 404, 'الطلب غير موجود');
-    case 'already-active':
-      return sendError(reply, 409, 'لهذا المستخدم طلب آخر لنفس المجلد');
-  }
-}
 
 /** The seller's remote counterpart of the admin command, behind the admin key. */
 export function adminRoutes(app: FastifyInstance, ctx: Context): void {
@@ -42,7 +21,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     sendWire(
       reply,
       200,
-      db.orders().map((o) => ({
+      (await db.orders()).map((o) => ({
         id: String(o.id),
         userName: o.user_name,
         phone: o.phone,
@@ -60,6 +39,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
     '/admin/api/orders/:id/status',
     { onRequest, schema: statusSchema([2, 3]) },
-    async (request, reply) => replyToStatusChange(reply, db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+    async (request, reply) => replyToStatusChange(reply, await db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
   );
 }

@@ -14,7 +14,8 @@ interface LoginBody {
   Phone: string;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// No NUL: PostgreSQL text cannot hold it, and no name, phone or code contains one.
+const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 const registerSchema = {
   body: {
@@ -44,23 +45,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, throttles } = ctx;
 
   app.post<{ Body: RegisterBody }>('/api/Auth/register', { schema: registerSchema }, async (request, reply) => {
-    const now = ctx.now();
-    if (throttles.registerPerAddress.isBlocked(request.ip, now)) {
-      return tooMany(reply, throttles.registerPerAddress.retryAfterSeconds(request.ip, now));
-    }
-    throttles.registerPerAddress.record(request.ip, now);
+    const attempt = await db.countAttempt([{ rule: throttles.registerPerAddress, key: request.ip }], ctx.now());
+    if (attempt.kind === 'blocked') return tooMany(reply, attempt.retryAfterSeconds);
 
     // Phone and name are kept exactly as sent: the app logs in with the phone as typed.
     const { UserName: name, Phone_Number: phone, country_ID: country } = request.body;
     if (blank(name)) return sendError(reply, 400, 'الاسم مطلوب');
     if (blank(phone)) return sendError(reply, 400, 'رقم التليفون مطلوب');
     if (!/^[A-Za-z]{2}$/.test(country)) return sendError(reply, 400, 'رمز الدولة غير صحيح');
-    if (db.userByPhone(phone) !== undefined) return sendError(reply, 400, 'رقم التليفون مسجل من قبل');
+    if ((await db.userByPhone(phone)) !== undefined) return sendError(reply, 400, 'رقم التليفون مسجل من قبل');
 
     const code = newPersonalCode();
     const codeHash = await hashCode(code, ctx.scryptCost);
     // Two registrations of one phone can race past the check above; the unique index decides.
-    if (db.insertUser(name, phone, country.toLowerCase(), codeHash, ctx.now()) === null) {
+    if ((await db.insertUser(name, phone, country.toLowerCase(), codeHash, ctx.now())) === null) {
       return sendError(reply, 400, 'رقم التليفون مسجل من قبل');
     }
     return sendWire(reply, 200, { data: code, success: true, message: 'تم التسجيل بنجاح' });
@@ -70,22 +68,25 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { Code: code, Phone: phone } = request.body;
     if (blank(code) || blank(phone)) return sendError(reply, 400, 'رقم التليفون والكود مطلوبان');
 
-    const now = ctx.now();
-    for (const [window, key] of [[throttles.loginPerAddress, request.ip], [throttles.loginPerPhone, phone]] as const) {
-      if (window.isBlocked(key, now)) return tooMany(reply, window.retryAfterSeconds(key, now));
-    }
     // Counted as failures before the slow check, so parallel guesses can't all slip under the limit.
-    throttles.loginPerAddress.record(request.ip, now);
-    throttles.loginPerPhone.record(phone, now);
+    const attempt = await db.countAttempt(
+      [
+        { rule: throttles.loginPerAddress, key: request.ip },
+        { rule: throttles.loginPerPhone, key: phone },
+      ],
+      ctx.now(),
+    );
+    if (attempt.kind === 'blocked') return tooMany(reply, attempt.retryAfterSeconds);
 
-    const user = db.userByPhone(phone);
+    const user = await db.userByPhone(phone);
     const accepted = user === undefined ? await verifyAgainstNothing(code, ctx.scryptCost) : await verifyCode(code, user.code_hash);
     if (user === undefined || !accepted) return sendError(reply, 400, 'رقم التليفون أو الكود غير صحيح');
 
-    throttles.loginPerPhone.forget(phone);
-    throttles.loginPerAddress.removeOne(request.ip, now);
+    await db.forgetAttempts(throttles.loginPerPhone, phone);
+    const [addressAttempt] = attempt.ids;
+    if (addressAttempt !== undefined) await db.takeBackAttempt(addressAttempt);
     const token = newToken();
-    db.insertToken(tokenHash(token, ctx.secrets.tokenPepper), user.id, ctx.now() + ctx.tokenTtlMs);
+    await db.insertToken(tokenHash(token, ctx.secrets.tokenPepper), user.id, ctx.now() + ctx.tokenTtlMs);
     return sendWire(reply, 200, { data: token, success: true, message: 'تم تسجيل الدخول بنجاح' });
   });
 }

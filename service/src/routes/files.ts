@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { checkPdfSignature } from '../credentials';
 import { sendError } from '../wire';
@@ -12,19 +14,41 @@ const pdfSchema = {
   querystring: { type: 'object', properties: { exp: { type: 'string' }, sig: { type: 'string' } } },
 } as const;
 
+const SUFFIX_RANGE = /^bytes=-([0-9]+)$/;
+
+/**
+ * RFC 9110: a suffix range longer than the file selects the whole file (206), where the file
+ * sender would refuse it with 416. Rewritten as "from the first byte" before it reads the header.
+ */
+async function widenLongSuffixRange(request: FastifyRequest, file: string): Promise<void> {
+  const suffix = SUFFIX_RANGE.exec(request.headers.range ?? '')?.[1];
+  if (suffix === undefined || Number(suffix) === 0) return;
+  const stats = await fs.stat(file).catch((error: unknown) => {
+    // A missing file is the file sender's to answer (404); nothing to widen.
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  });
+  if (stats !== undefined && Number(suffix) > stats.size) request.headers.range = 'bytes=0-';
+}
+
 /** Covers and PDFs, with Range support from the static file sender. */
 export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  const sendContent = async (request: FastifyRequest, reply: FastifyReply, relative: string): Promise<FastifyReply> => {
+    await widenLongSuffixRange(request, path.join(ctx.contentDir, relative));
+    return reply.sendFile(relative, ctx.contentDir, { cacheControl: false });
+  };
+
   app.get<{ Params: { id: string } }>('/files/covers/:id', { schema: idParams }, async (request, reply) => {
-    const book = db.bookById(Number(request.params.id));
+    const book = await db.bookById(Number(request.params.id));
     if (book === undefined) return sendError(reply, 404, 'الغلاف غير موجود');
     reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
       // Covers may be SVG: nothing inside one may run or load.
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-    return reply.sendFile(book.cover, ctx.contentDir, { cacheControl: false });
+    return sendContent(request, reply, book.cover);
   });
 
   // The app fetches these without its token, so the address itself carries a signature and an expiry.
@@ -37,12 +61,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       const check = checkPdfSignature(id, request.query.exp, request.query.sig, ctx.secrets.urlSigningKey, nowSeconds);
       if (check === 'invalid') return sendError(reply, 403, 'رابط الملف غير صالح');
       if (check === 'expired') return sendError(reply, 403, 'انتهت صلاحية رابط الملف');
-      const file = db.fileById(id);
+      const file = await db.fileById(id);
       if (file === undefined) return sendError(reply, 404, 'الملف غير موجود');
       reply
         .header('Cache-Control', `private, max-age=${Number(request.query.exp) - nowSeconds}`)
         .header('X-Content-Type-Options', 'nosniff');
-      return reply.sendFile(file.path, ctx.contentDir, { cacheControl: false });
+      return sendContent(request, reply, file.path);
     },
   );
 }

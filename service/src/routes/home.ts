@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { isoDate, requireUser, userOf, type Context } from '../context';
+import { requireUser, userOf, type Context } from '../context';
 import { signPdfQuery } from '../credentials';
-import type { BookRow } from '../db';
-import { real, sendError, sendWire, type WireValue } from '../wire';
+import type { BookRow } from '../store/types';
+import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
 
 const ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 const idQuery = (name: string, required: boolean) =>
@@ -42,31 +42,31 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { id?: string } }>('/api/Home/GetBooks', { onRequest, schema: idQuery('id', false) }, async (request, reply) => {
     const { id } = request.query;
-    const books = id === undefined ? db.books() : [db.bookById(Number(id))].filter((b) => b !== undefined);
+    const books = id === undefined ? await db.books() : [await db.bookById(Number(id))].filter((b) => b !== undefined);
     return sendWire(reply, 200, books.map((book) => bookJson(ctx, book)));
   });
 
   app.get<{ Querystring: { Id: string } }>('/api/Home/GetParts', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
-    const book = db.bookById(Number(request.query.Id));
+    const book = await db.bookById(Number(request.query.Id));
     if (book === undefined) return sendError(reply, 404, 'المجلد غير موجود');
-    if (!db.mayRead(userOf(request).id, book)) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
+    if (!(await db.mayRead(userOf(request).id, book))) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
     return sendWire(
       reply,
       200,
-      db.partsOfBook(book.id).map((part) => ({ id: part.id, partName: part.name, info: part.info, bookName: part.book_name, book_ID: part.book_id })),
+      (await db.partsOfBook(book.id)).map((part) => ({ id: part.id, partName: part.name, info: part.info, bookName: part.book_name, book_ID: part.book_id })),
     );
   });
 
   app.get<{ Querystring: { Id: string } }>('/api/Home/GetPDF', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
-    const part = db.partById(Number(request.query.Id));
-    const book = part === undefined ? undefined : db.bookById(part.book_id);
+    const part = await db.partById(Number(request.query.Id));
+    const book = part === undefined ? undefined : await db.bookById(part.book_id);
     if (part === undefined || book === undefined) return sendError(reply, 404, 'الجزء غير موجود');
-    if (!db.mayRead(userOf(request).id, book)) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
+    if (!(await db.mayRead(userOf(request).id, book))) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
     const expires = Math.floor((ctx.now() + ctx.pdfUrlTtlMs) / 1000);
     return sendWire(
       reply,
       200,
-      db.filesOfPart(part.id).map((file) => ({
+      (await db.filesOfPart(part.id)).map((file) => ({
         id: file.id,
         pdf_Name: file.name,
         urlPdf: `${ctx.publicUrl}/files/pdf/${file.id}?${signPdfQuery(file.id, expires, ctx.secrets.urlSigningKey)}`,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { isoDate, requireUser, userOf, type Context } from '../context';
-import { ORDER_STATUS_TEXT, type OrderRow } from '../db';
-import { real, sendError, sendWire, type WireValue } from '../wire';
+import { requireUser, userOf, type Context } from '../context';
+import { ORDER_STATUS_TEXT, type OrderRow } from '../store/types';
+import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
 
 interface OrderBody {
   cost: number;
@@ -39,13 +39,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = requireUser(ctx);
 
   app.get('/api/ORDER/DataUser', { onRequest }, async (request, reply) =>
-    sendWire(reply, 200, db.ordersOfUser(userOf(request).id).map(orderJson)),
+    sendWire(reply, 200, (await db.ordersOfUser(userOf(request).id)).map(orderJson)),
   );
 
   // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
   app.post<{ Body: OrderBody }>('/admin/Order', { onRequest, schema: orderSchema }, async (request, reply) => {
     const user = userOf(request);
-    const result = db.placeOrder(user.id, request.body.B_Id, ctx.now());
+    const result = await db.placeOrder(user.id, request.body.B_Id, ctx.now());
     switch (result.kind) {
       case 'unknown-book':
         return sendError(reply, 400, 'المجلد غير موجود');

@@ -1,0 +1,183 @@
+/**
+ * Requests per second for the catalogue (GET /api/Home/GetBooks with a token) at 50 connections:
+ * SQLite and PostgreSQL, one instance and two sharing the store, measured one after the other in
+ * one run on loopback. Two instances are two processes; the load is spread over them round-robin.
+ *
+ *   npm run bench:service            (PostgreSQL rows need BOOK_SERVICE_BENCH_DATABASE_URL or
+ *                                     BOOK_SERVICE_TEST_DATABASE_URL; without either they are left out)
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
+// Loaded untyped: the package ships no types, and these few fields are all the bench reads.
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+const CONNECTIONS = 50;
+const WARM_UP_SECONDS = 2;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const START_TIMEOUT_MS = 120_000;
+const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts one instance and resolves with its address once it listens. */
+async function startInstance(env: Record<string, string>, children: ChildProcess[]): Promise<string> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceRoot,
+    env: { ...process.env, ...env, BOOK_SERVICE_PORT: String(port), BOOK_SERVICE_HOST: '127.0.0.1', BOOK_SERVICE_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`instance did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`)), START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Book service on')) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${port}`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`instance exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function stopAll(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+async function post(base: string, url: string, body: unknown): Promise<{ data: string }> {
+  const response = await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { data: string };
+}
+
+interface Row {
+  label: string;
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function measure(label: string, bases: string[]): Promise<Row> {
+  const phone = `010${randomBytes(4).readUInt32BE() % 100_000_000}`;
+  const code = (await post(bases[0] ?? '', '/api/Auth/register', { UserName: 'bench', Phone_Number: phone, country_ID: 'eg' })).data;
+  const token = (await post(bases[bases.length - 1] ?? '', '/api/Auth/login', { Code: code, Phone: phone })).data;
+  const options = {
+    url: bases.map((b) => `${b}/api/Home/GetBooks`),
+    connections: CONNECTIONS,
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${label}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`);
+  }
+  return { label, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+async function withSchema<T>(url: string, work: (url: string) => Promise<T>): Promise<T> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${schema}`);
+  try {
+    const withPath = new URL(url);
+    withPath.searchParams.set('options', `-c search_path=${schema}`);
+    return await work(withPath.toString());
+  } finally {
+    await admin(`DROP SCHEMA ${schema} CASCADE`);
+  }
+}
+
+async function main(): Promise<void> {
+  const postgresUrl = process.env.BOOK_SERVICE_BENCH_DATABASE_URL || process.env.BOOK_SERVICE_TEST_DATABASE_URL || '';
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'book-bench-'));
+  const filesDir = path.join(work, 'files');
+  const children: ChildProcess[] = [];
+  const rows: Row[] = [];
+  const stop = () => {
+    void stopAll(children).then(() => process.exit(130));
+  };
+  process.once('SIGINT', stop);
+  try {
+    const run = async (store: string, env: Record<string, string>) => {
+      for (const count of [1, 2]) {
+        const dataDir = path.join(work, `${store}-${count}`);
+        const shared = { ...env, BOOK_SERVICE_DATA_DIR: dataDir, BOOK_SERVICE_FILES_DIR: filesDir, BOOK_SERVICE_SEED: 'light', BOOK_SERVICE_APP_DIR: path.join(work, 'no-app') };
+        // The first instance seeds; the second finds the catalogue in place.
+        const bases = [await startInstance(shared, children)];
+        if (count === 2) bases.push(await startInstance(shared, children));
+        rows.push(await measure(`${store}, ${count} instance${count === 1 ? '' : 's'}`, bases));
+        await stopAll(children);
+      }
+    };
+    await run('sqlite', {});
+    if (postgresUrl === '') {
+      console.log('PostgreSQL left out: set BOOK_SERVICE_BENCH_DATABASE_URL (or BOOK_SERVICE_TEST_DATABASE_URL).');
+    } else {
+      await withSchema(postgresUrl, (url) => run('postgres', { BOOK_SERVICE_DATABASE_URL: url }));
+    }
+  } finally {
+    await stopAll(children);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+
+  const baseline = rows[0]?.rps ?? 1;
+  console.log(`\nGET /api/Home/GetBooks, ${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s warm-up, ${os.cpus().length} CPUs, loopback`);
+  console.log('store/instances          req/s   p50 ms  p99 ms  vs sqlite, 1 instance');
+  for (const r of rows) {
+    console.log(`${r.label.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(7)}  ${(r.rps / baseline).toFixed(2)}×`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app';
+import { planCatalogue } from '../src/seed';
+import type { PostgresStore } from '../src/store/postgres';
+import { APP_ORIGIN, jsonOf, login, order, postJson, PUBLIC_URL, register, SECRETS, START } from './helpers';
+import { TEST_SEED } from './seed_options';
+import { connectPostgres, newPostgresSchema } from './stores';
+
+/** Two instances, each with its own pool, on one PostgreSQL database: nothing is shared but the database. */
+async function twoInstances() {
+  const { schema, drop } = await newPostgresSchema();
+  const stores: PostgresStore[] = [await connectPostgres(schema, 8), await connectPostgres(schema, 8)];
+  await stores[0]?.replaceCatalogue(planCatalogue(TEST_SEED), START);
+  const apps = await Promise.all(
+    stores.map((db) =>
+      buildApp({ db, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: { N: 1024, r: 8, p: 1 }, now: () => START }),
+    ),
+  );
+  onTestFinished(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await Promise.all(stores.map((db) => db.close()));
+    await drop();
+  });
+  const [a, b] = apps;
+  if (a === undefined || b === undefined) throw new Error('two instances expected');
+  return { a, b, stores };
+}
+
+const loginStatus = async (app: Awaited<ReturnType<typeof twoInstances>>['a'], phone: string, code: string) =>
+  (await postJson(app, '/api/Auth/login', { Code: code, Phone: phone })).statusCode;
+
+describe('two instances on one PostgreSQL database', () => {
+  it.each([
+    ['the first', 'a'],
+    ['the second', 'b'],
+  ] as const)('refuse the sixth failed login for a phone when %s instance receives it', async (_case, sixth) => {
+    const instances = await twoInstances();
+    const code = await register(instances.a, '01012345678');
+    for (let i = 0; i < 5; i += 1) {
+      expect(await loginStatus(i % 2 === 0 ? instances.a : instances.b, '01012345678', '99999999')).toBe(400);
+    }
+    // Even the right code: five failures lock the phone for every instance.
+    expect(await loginStatus(instances[sixth], '01012345678', code)).toBe(429);
+    expect(await loginStatus(instances[sixth === 'a' ? 'b' : 'a'], '01012345678', code)).toBe(429);
+  });
+
+  it('give one order row for 100 parallel orders of one volume spread over both', async () => {
+    const { a, b, stores } = await twoInstances();
+    const token = await login(b, '01012345678', await register(a, '01012345678'));
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => order(i % 2 === 0 ? a : b, token, 2)));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(99);
+    for (const refused of answers.filter((r) => r.statusCode === 400)) expect(jsonOf(refused)).toMatchObject({ success: false });
+    expect(await stores[1]?.orders()).toHaveLength(1);
+  });
+
+  it('keep one account for one phone registered on both at once', async () => {
+    const { a, b, stores } = await twoInstances();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => postJson(i % 2 === 0 ? a : b, '/api/Auth/register', { UserName: `n${i}`, Phone_Number: '0109', country_ID: 'eg' })),
+    );
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(await stores[0]?.users()).toHaveLength(1);
+  });
+});
