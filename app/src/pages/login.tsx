@@ -132,6 +132,9 @@ export function LoginPage() {
   useFocusedFieldInView(screen);
   const submitForm = () => submitWith(users);
 
+  // The second and last field: Enter on the keyboard submits the form.
+  const lastField = { enter: 'go', onEnter: submitForm, fieldRef: secondField } as const;
+
   const phoneForm = (): ReactNode => (
     <OutlinedField
       key="phone"
@@ -147,34 +150,12 @@ export function LoginPage() {
     />
   );
   const codeForm = (): ReactNode => (
-    <OutlinedField
-      key="code"
-      label="الكود الخاص بك"
-      icon={documentTextOutline}
-      keyboard="tel"
-      autocomplete="one-time-code"
-      enter="go"
-      onEnter={submitForm}
-      fieldRef={secondField}
-      value={code}
-      message={messages.code}
-      onChange={setCode}
-    />
+    <OutlinedField key="code" label="الكود الخاص بك" icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
+      {...lastField} value={code} message={messages.code} onChange={setCode} />
   );
   const nameForm = (): ReactNode => (
-    <OutlinedField
-      key="name"
-      label="الاسم"
-      icon={personOutline}
-      keyboard="text"
-      autocomplete="name"
-      enter="go"
-      onEnter={submitForm}
-      fieldRef={secondField}
-      value={name}
-      message={messages.name}
-      onChange={setName}
-    />
+    <OutlinedField key="name" label="الاسم" icon={personOutline} keyboard="text" autocomplete="name"
+      {...lastField} value={name} message={messages.name} onChange={setName} />
   );
 
   const submitWith = (users: AccountService) => {
