@@ -1,15 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectStack, readStorage, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectFingerSized, expectStack, readStorage, test } from './fixtures';
 
 const picker = (page: Page) => page.locator('.country-picker');
 const rows = (page: Page) => page.locator('.country-row');
 const search = (page: Page) => page.locator('.country-search input');
-
-async function expectFingerSized(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  expect(box.width, 'width').toBeGreaterThanOrEqual(44);
-  expect(box.height, 'height').toBeGreaterThanOrEqual(44);
-}
 
 test('the country list finds countries by their Arabic names and marks the selected one', async ({ page }, testInfo) => {
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectStack, goOffline, seedStorage, test } from './fixtures';
+import { expect, expectFingerSized, expectStack, goOffline, seedStorage, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -10,12 +10,6 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 
 async function top(target: Locator): Promise<number> {
   return (await target.boundingBox())!.y;
-}
-
-async function expectFingerSized(target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  expect(box.width, 'width').toBeGreaterThanOrEqual(44);
-  expect(box.height, 'height').toBeGreaterThanOrEqual(44);
 }
 
 async function startOnLoginPage(page: Page): Promise<void> {
@@ -82,6 +76,9 @@ test('the country screen keeps its layout while the picker fills in; the confirm
   expect(new Set(heights)).toEqual(new Set([heights[0]]));
 
   await page.getByText('الانتهاء من الاختيار').click();
+  // The confirmation takes a second to appear; measured once it stands still.
+  await expect(page.locator('.confirmation-dialog')).toBeVisible();
+  await page.waitForTimeout(1200);
   for (const label of ['إعادة الاختيار', 'تأكيد الاختيار']) {
     await expectFingerSized(page.locator('.confirmation-dialog ion-button', { hasText: label }));
   }
