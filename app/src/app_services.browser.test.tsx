@@ -13,6 +13,7 @@ import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
 import { NoInternetConnectionScreen, NO_INTERNET_RETRY } from './pages/no_internet';
+import { CachedImage } from './platform/cached_image';
 import { FakeConnectivity } from '../test_support/connectivity';
 import { FakeHttp } from '../test_support/http';
 import { FakeNavigator } from '../test_support/navigator';
@@ -45,6 +46,7 @@ function fakeServices(navigator: AppNavigator) {
     links: { open: async () => true },
     orientation: { allow: async () => false },
     wait,
+    CachedImage,
   };
   return { services, http, copied };
 }

@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { BookProvider } from './model/book_provider';
 import type { AppNavigator } from './model/screens';
 import type { UserProvider } from './model/user_provider';
+import type { CachedImageProps } from './platform/cached_image';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
@@ -24,6 +25,8 @@ export interface AppServices {
   links: LinkLauncher;
   orientation: Orientation;
   wait: (ms: number) => Promise<void>;
+  /** A network image kept across redraws and runs (covers). */
+  CachedImage: ComponentType<CachedImageProps>;
 }
 
 const ServicesContext = createContext<AppServices | undefined>(undefined);

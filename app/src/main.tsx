@@ -6,6 +6,7 @@ import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
+import { CachedImage } from './platform/cached_image';
 import { deviceClipboard } from './platform/clipboard';
 import { createFetchConnectivity } from './platform/connectivity';
 import { createFetchHttp } from './platform/http';
@@ -79,6 +80,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
     wait,
+    CachedImage,
   };
 }
 

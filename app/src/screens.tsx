@@ -26,7 +26,7 @@ export const screens: ScreenRegistry<ScreenDescriptor> = {
   NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
   ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
   LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
-  MyHomePage: PlaceholderPage,
+  MyHomePage: lazyScreen(() => import('./pages/home_page').then((m) => m.MyHomePage)),
   OrderUserScreen: PlaceholderPage,
   PartsOfBook: PlaceholderPage,
   QuarterOfPartOfBook: PlaceholderPage,

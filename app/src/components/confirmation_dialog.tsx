@@ -7,6 +7,9 @@ export interface ConfirmationButton {
   label: string;
   onPress: () => void;
   style?: CSSProperties;
+  /** `solid`: a raised button filled with its colour; `clear` (the default): a flat one. */
+  fill?: 'clear' | 'solid';
+  className?: string;
 }
 
 export interface ConfirmationDialogOptions {
@@ -29,7 +32,7 @@ export function ConfirmationDialogContent({ title, message, buttons }: Pick<Conf
       </div>
       <div className="app-dialog-actions">
         {buttons.map((button) => (
-          <IonButton key={button.label} fill="clear" style={button.style} onClick={button.onPress}>
+          <IonButton key={button.label} fill={button.fill ?? 'clear'} className={button.className} style={button.style} onClick={button.onPress}>
             {button.label}
           </IonButton>
         ))}

@@ -147,3 +147,6 @@ export async function saveIssuedCode(stores: SessionStores, phone: string, code:
 export function saveToken(stores: SessionStores, token: string): Promise<void> {
   return writeProtected(stores, 'userToken', token);
 }
+
+/** The one stored `countryCode` that means Egypt (prices in pounds, the wallet steps); compared exactly. */
+export const EGYPT = 'eg';

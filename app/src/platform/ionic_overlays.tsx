@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { createAnimation, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
+import { createAnimation, createGesture, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { OverlayOptions } from './navigator';
 import type { OverlayEntry, OverlayState } from './navigator_stack';
@@ -50,6 +50,38 @@ function overlayAnimation(kind: OverlayOptions['kind'], durationMs: number, ente
       .duration(durationMs)
       .addAnimation([backdrop, wrapper]);
   };
+}
+
+/** A sheet dragged down by more than this share of its height, or flicked down, closes. */
+const DRAG_CLOSE_SHARE = 0.25;
+const DRAG_CLOSE_VELOCITY = 0.5;
+
+/** Lets the sheet follow a finger (or mouse) dragging it down; far or fast enough, the user has closed it. */
+function followDragDown(modal: HTMLIonModalElement, closedByUser: () => void): () => void {
+  const wrapper = modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+  if (!wrapper) return () => undefined;
+  const gesture = createGesture({
+    el: wrapper,
+    gestureName: 'sheet-drag-down',
+    direction: 'y',
+    threshold: 10,
+    // Only from the top of the content, so that scrolling the content back up stays a scroll.
+    canStart: (detail) => {
+      for (let at = detail.event.target as Element | null; at && at !== modal; at = at.parentElement) {
+        if (at.scrollTop > 0) return false;
+      }
+      return wrapper.scrollTop <= 0;
+    },
+    onMove: (detail) => {
+      wrapper.style.transform = `translateY(${Math.max(0, detail.deltaY)}px)`;
+    },
+    onEnd: (detail) => {
+      if (detail.deltaY > wrapper.offsetHeight * DRAG_CLOSE_SHARE || detail.velocityY > DRAG_CLOSE_VELOCITY) closedByUser();
+      else wrapper.style.transform = '';
+    },
+  });
+  gesture.enable(true);
+  return () => gesture.destroy();
 }
 
 /** Calls `render` as a component's body, so it may use hooks and redraws with the host. */
@@ -103,6 +135,10 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
         return;
       }
       await modal.present();
+      if (sheet && options.dismissOnDrag) {
+        const stopDrag = followDragDown(modal, () => navigator.overlayDismissedByUser(id));
+        void modal.onWillDismiss().then(stopDrag);
+      }
       if (!openRef.current) await modal.dismiss(undefined, NAVIGATOR_ROLE);
     })();
     // The modal is created once per entry (the view is keyed by its id); later changes arrive through `entry.open`.

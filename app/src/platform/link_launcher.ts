@@ -18,7 +18,14 @@ async function openExternalLink(url: string): Promise<boolean> {
       const { AppLauncher } = await import('@capacitor/app-launcher');
       return (await AppLauncher.openUrl({ url })).completed;
     }
-    window.location.assign(url);
+    // A followed link, as a tap on it would be: the page stays, and the link keeps its exact text.
+    const link = document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener';
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
     return true;
   } catch (error) {
     throw new PlatformError('linkLauncher', `could not open ${url.split(':')[0]} link`, error);

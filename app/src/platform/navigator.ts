@@ -57,6 +57,8 @@ export interface OverlayOptions {
   exitMs?: number;
   /** Extra CSS class on the overlay element, for its look. */
   cssClass?: string;
+  /** For a sheet: whether dragging it down (from the top of its content) closes it. */
+  dismissOnDrag?: boolean;
 }
 
 export interface OverlayHandle {

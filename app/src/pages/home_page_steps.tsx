@@ -1,0 +1,65 @@
+import { IonButton } from '@ionic/react';
+import { sub2HeadingStyle } from '../designs/theme';
+import whatsappIcon from '../images/whatsapp.svg';
+import { EGYPT } from '../model/session';
+import { purchaseSteps, purchaseStepsTexts as texts, type PurchaseStepSettings } from './home_page_steps_texts';
+
+export interface PurchaseStepsSheetProps {
+  countryCode: string | undefined;
+  settings: PurchaseStepSettings;
+  onWhatsapp: () => void;
+  onCopyCode: () => void;
+  onClose: () => void;
+}
+
+const stepLine = { ...sub2HeadingStyle(), fontSize: 15 };
+
+function StepsBlock({ lines, copyLabel, align, lang, onWhatsapp, onCopyCode }: {
+  lines: string[];
+  copyLabel: string;
+  align: 'end' | 'start';
+  lang: 'ar' | 'en';
+  onWhatsapp: () => void;
+  onCopyCode: () => void;
+}) {
+  return (
+    <div className={`steps-block steps-block-${lang}`} lang={lang}>
+      {lines.map((line, i) => (
+        <p key={i} className="steps-line" style={{ ...stepLine, textAlign: align }}>
+          {line}
+        </p>
+      ))}
+      <div className="steps-actions">
+        <button type="button" className="steps-whatsapp" onClick={onWhatsapp}>
+          <img src={whatsappIcon} alt="whatsapp" width={50} height={50} />
+        </button>
+        <IonButton className="steps-copy" color="primary" onClick={onCopyCode}>
+          {copyLabel}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The purchase steps of the user's variant, Arabic then English, each with WhatsApp and copy; built when it opens. */
+export function PurchaseStepsSheet({ countryCode, settings, onWhatsapp, onCopyCode, onClose }: PurchaseStepsSheetProps) {
+  const { arabic, english } = purchaseSteps(countryCode, settings);
+  return (
+    <div className="purchase-steps" data-variant={countryCode === EGYPT ? 'eg' : 'other'}>
+      <div style={{ height: 10 }} />
+      <div className="steps-heading" style={sub2HeadingStyle()}>
+        {texts.arabicHeading}
+      </div>
+      <StepsBlock lines={arabic} copyLabel={texts.arabicCopy} align="end" lang="ar" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
+      <div style={{ height: 25 }} />
+      <div className="steps-heading" style={sub2HeadingStyle()}>
+        {texts.englishHeading}
+      </div>
+      <StepsBlock lines={english} copyLabel={texts.englishCopy} align="start" lang="en" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
+      <IonButton className="steps-close" color="primary" onClick={onClose}>
+        <span style={sub2HeadingStyle()}>{texts.close}</span>
+      </IonButton>
+      <div style={{ height: 25 }} />
+    </div>
+  );
+}
