@@ -14,6 +14,15 @@ const config: CapacitorConfig = {
   ios: {
     contentInset: 'never',
   },
+  plugins: {
+    SplashScreen: {
+      // The app hides it once the web splash has painted, so the two splashes never show apart.
+      launchAutoHide: false,
+      launchFadeOutDuration: 0,
+      backgroundColor: '#0E0E0F',
+      showSpinner: false,
+    },
+  },
 };
 
 export default config;

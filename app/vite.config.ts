@@ -3,15 +3,14 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
+import { webShell } from './scripts/web_shell.ts';
 
 export default defineConfig(({ mode, command }) => {
-  if (command === 'build') {
-    // A malformed setting must stop the build, not ship an app that cannot reach its service.
-    readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
-  }
+  // A malformed setting must stop the build, not ship an app that cannot reach its service.
+  const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), ...(settings ? [webShell(settings)] : [])],
     build: {
       target: 'es2022',
       rolldownOptions: {
@@ -28,7 +27,7 @@ export default defineConfig(({ mode, command }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.{ts,tsx}'],
+            include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.{ts,tsx}'],
           },
         },

@@ -3,27 +3,27 @@
  * it in Chromium as a phone, cold, a few times without throttling and a few times with a 4× CPU
  * slowdown and a ~1.6 Mbps / 150 ms link. Prints, for each run, when the splash had painted its
  * logo, verse and loading line (element timing, ms since navigation) and the JS and CSS that had
- * arrived by then, raw and gzipped.
+ * arrived by then, raw and gzipped; when the login screen (country already chosen) could take
+ * input and the JS that had arrived by then. A baseline page with the same static content and
+ * nothing else (the built page without its scripts, stylesheets and preloads) runs alternately
+ * with the app, and the splash paint is given as ours ÷ baseline.
  *
  *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
-import { precompress } from '../scripts/precompress';
+import { buildForService, startService } from './built_app';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18350);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const repoRoot = path.join(appRoot, '..');
 
-const GOALS = { jsGzipKiB: 150, paintMs: { unthrottled: 1000, throttled: 3000 } };
+const GOALS = { jsGzipKiB: 150, paintMs: { unthrottled: 1000, throttled: 3000 }, paintRatio: 1.2 };
+const BASELINE_PAGE = 'baseline.html';
 
 interface Case {
   name: 'unthrottled' | 'throttled';
@@ -47,56 +47,24 @@ interface Loaded {
   gzip: number;
 }
 
+/** A load's figures: the splash's paint, or when the login screen could take input; and what JS and CSS had arrived by then. */
 interface Run {
-  paintMs: number;
-  parts: Record<string, number>;
+  paintMs?: number;
+  parts?: Record<string, number>;
+  usableMs?: number;
   loaded: Loaded[];
 }
 
-function run(what: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(command, args, { cwd, env: { ...process.env, ...env }, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${what} failed:\n${result.stdout}\n${result.stderr}`);
+/** The built page less everything but its static content: scripts, stylesheets and preloads go. */
+function baselinePage(html: string): string {
+  return html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/<link rel="(?:stylesheet|modulepreload|preload)"[^>]*>/g, '');
 }
 
-async function startService(appDir: string, dataDir: string): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'service'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      BOOK_SERVICE_HOST: '127.0.0.1',
-      BOOK_SERVICE_PORT: String(PORT),
-      BOOK_SERVICE_DATA_DIR: dataDir,
-      BOOK_SERVICE_APP_DIR: appDir,
-      BOOK_SERVICE_SEED: 'light',
-      BOOK_SERVICE_LOG_LEVEL: 'warn',
-    },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 120_000);
-    child.stdout.on('data', () => {
-      if (output.includes('Book service on ')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${output}`));
-    });
-  });
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  };
-}
-
-async function measure(browser: Browser, benchCase: Case, appDir: string): Promise<Run> {
+/**
+ * One cold load: the baseline page, the app on a first start (its splash stays five seconds), or
+ * the app for a reader with a country chosen (the login screen comes as soon as the probe answers).
+ */
+async function measure(browser: Browser, benchCase: Case, appDir: string, page: 'baseline' | 'first start' | 'login'): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -105,8 +73,8 @@ async function measure(browser: Browser, benchCase: Case, appDir: string): Promi
     locale: 'ar-EG',
   });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
@@ -118,7 +86,25 @@ async function measure(browser: Browser, benchCase: Case, appDir: string): Promi
         uploadThroughput: benchCase.network.upBytesPerSecond,
       });
     }
-    await page.addInitScript(() => {
+    if (page === 'login') {
+      await tab.addInitScript(() => {
+        if (localStorage.getItem('CapacitorStorage.countryCode') === null) {
+          for (const [key, value] of Object.entries({ countryCode: 'eg', dialCode: '+20', countryName: 'مصر' })) {
+            localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+          }
+        }
+        // Polled without a named function: the page gets this code as text, without tsx's helpers.
+        const timer = setInterval(() => {
+          const input = document.querySelector('[data-screen="LoginPage"] input');
+          const box = input?.getBoundingClientRect();
+          const onTop = box && box.width > 0 ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
+          if (!onTop?.closest('[data-screen="LoginPage"]')) return;
+          (window as unknown as { __usable: number }).__usable = performance.now();
+          clearInterval(timer);
+        }, 10);
+      });
+    }
+    await tab.addInitScript(() => {
       const seen: Record<string, number> = {};
       (window as unknown as { __paint: typeof seen }).__paint = seen;
       new PerformanceObserver((list) => {
@@ -127,8 +113,27 @@ async function measure(browser: Browser, benchCase: Case, appDir: string): Promi
         }
       }).observe({ type: 'element', buffered: true });
     });
-    await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
-    const parts = await page.waitForFunction(
+    const resources = () =>
+      tab.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd })));
+    const loadedBy = (entries: { name: string; end: number }[], ms: number): Loaded[] => {
+      const loaded: Loaded[] = [];
+      for (const resource of entries) {
+        const { pathname } = new URL(resource.name);
+        const kind = pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
+        if (!kind || resource.end > ms) continue;
+        const bytes = readFileSync(path.join(appDir, pathname));
+        loaded.push({ path: pathname, kind, raw: bytes.length, gzip: gzipSync(bytes).length });
+      }
+      return loaded;
+    };
+    await tab.goto(`${ORIGIN}/${page === 'baseline' ? BASELINE_PAGE : ''}`, { waitUntil: 'commit' });
+    let usableMs: number | undefined;
+    if (page === 'login') {
+      const usable = await tab.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 60_000, polling: 50 });
+      usableMs = (await usable.jsonValue()) as number;
+    }
+    if (page === 'login') return { usableMs, loaded: loadedBy(await resources(), usableMs!) };
+    const parts = await tab.waitForFunction(
       () => {
         const seen = (window as unknown as { __paint?: Record<string, number> }).__paint ?? {};
         return ['splash-logo', 'splash-title', 'splash-loading'].every((id) => id in seen) ? seen : undefined;
@@ -138,18 +143,7 @@ async function measure(browser: Browser, benchCase: Case, appDir: string): Promi
     );
     const painted = (await parts.jsonValue()) as Record<string, number>;
     const paintMs = Math.max(...Object.values(painted));
-    const resources = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd })),
-    );
-    const loaded: Loaded[] = [];
-    for (const resource of resources) {
-      const { pathname } = new URL(resource.name);
-      const kind = pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
-      if (!kind || resource.end > paintMs) continue;
-      const bytes = readFileSync(path.join(appDir, pathname));
-      loaded.push({ path: pathname, kind, raw: bytes.length, gzip: gzipSync(bytes).length });
-    }
-    return { paintMs, parts: painted, loaded };
+    return { paintMs, parts: painted, loaded: loadedBy(await resources(), paintMs) };
   } finally {
     await context.close();
   }
@@ -166,12 +160,8 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     console.log(`Building the app for production (service ${ORIGIN})…`);
-    run('vite build', process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], appRoot, {
-      VITE_SERVICE_BASE_URL: ORIGIN,
-      VITE_CONNECTIVITY_PROBE_HOST: `localhost:${PORT}`,
-    });
-    precompress(appDir);
-    stopService = await startService(appDir, dataDir);
+    buildForService(appDir, PORT, (dir) => writeFileSync(path.join(dir, BASELINE_PAGE), baselinePage(readFileSync(path.join(dir, 'index.html'), 'utf8'))));
+    stopService = await startService(appDir, dataDir, PORT);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(`Chromium ${browser.version()}, ${RUNS} cold runs per case, viewport 412×915 @2.625, ar-EG\n`);
 
@@ -181,28 +171,45 @@ async function main(): Promise<void> {
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
       const runs: Run[] = [];
+      const baselines: Run[] = [];
+      const sum = (items: Loaded[], key: 'raw' | 'gzip') => items.reduce((n, l) => n + l[key], 0);
+      const jsGzip = (items: Loaded[]) => sum(items.filter((l) => l.kind === 'js'), 'gzip');
+      const logins: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const result = await measure(browser, benchCase, appDir);
+        // Alternated, so that all three see the same machine load.
+        const baseline = await measure(browser, benchCase, appDir, 'baseline');
+        baselines.push(baseline);
+        const result = await measure(browser, benchCase, appDir, 'first start');
         runs.push(result);
+        const login = await measure(browser, benchCase, appDir, 'login');
+        logins.push(login);
         const js = result.loaded.filter((l) => l.kind === 'js');
         const css = result.loaded.filter((l) => l.kind === 'css');
-        const sum = (items: Loaded[], key: 'raw' | 'gzip') => items.reduce((n, l) => n + l[key], 0);
+        const parts = result.parts!;
         console.log(
-          `  run ${i + 1}: splash painted at ${result.paintMs.toFixed(0)} ms ` +
-            `(logo ${result.parts['splash-logo']!.toFixed(0)}, verse ${result.parts['splash-title']!.toFixed(0)}, loading line ${result.parts['splash-loading']!.toFixed(0)}); ` +
+          `  run ${i + 1}: baseline splash painted at ${baseline.paintMs!.toFixed(0)} ms; ours at ${result.paintMs!.toFixed(0)} ms ` +
+            `(logo ${parts['splash-logo']!.toFixed(0)}, verse ${parts['splash-title']!.toFixed(0)}, loading line ${parts['splash-loading']!.toFixed(0)}); ` +
             `before it: JS ${js.length} files ${kib(sum(js, 'raw'))} KiB raw / ${kib(sum(js, 'gzip'))} KiB gzip, ` +
-            `CSS ${css.length} files ${kib(sum(css, 'raw'))} KiB raw / ${kib(sum(css, 'gzip'))} KiB gzip`,
+            `CSS ${css.length} files ${kib(sum(css, 'raw'))} KiB raw / ${kib(sum(css, 'gzip'))} KiB gzip; ` +
+            `login screen usable at ${login.usableMs!.toFixed(0)} ms after ${kib(jsGzip(login.loaded))} KiB gzip of JS`,
         );
       }
-      const paint = median(runs.map((r) => r.paintMs));
-      const jsGzip = median(runs.map((r) => r.loaded.filter((l) => l.kind === 'js').reduce((n, l) => n + l.gzip, 0)));
+      const paint = median(runs.map((r) => r.paintMs!));
+      const basePaint = median(baselines.map((r) => r.paintMs!));
+      const ratio = paint / basePaint;
       const goalMs = GOALS.paintMs[benchCase.name];
+      const met = (ok: boolean) => (ok ? 'met' : 'missed');
+      const jsBeforePaint = median(runs.map((r) => jsGzip(r.loaded)));
       console.log(
-        `  median: splash painted at ${paint.toFixed(0)} ms (goal ≤ ${goalMs} ms: ${paint <= goalMs ? 'met' : 'missed'}), ` +
-          `JS before it ${kib(jsGzip)} KiB gzip (goal ≤ ${GOALS.jsGzipKiB} KiB: ${jsGzip / 1024 <= GOALS.jsGzipKiB ? 'met' : 'missed'})`,
+        `  median: splash painted at ${paint.toFixed(0)} ms (goal ≤ ${goalMs} ms: ${met(paint <= goalMs)}); baseline ${basePaint.toFixed(0)} ms; ` +
+          `ours ÷ baseline ${ratio.toFixed(2)} (goal ≤ ${GOALS.paintRatio}: ${met(ratio <= GOALS.paintRatio)}); ` +
+          `JS before the splash ${kib(jsBeforePaint)} KiB gzip (goal ≤ ${GOALS.jsGzipKiB} KiB: ${met(jsBeforePaint / 1024 <= GOALS.jsGzipKiB)})`,
       );
-      const files = runs[0]!.loaded.map((l) => `${l.path} ${kib(l.gzip)} KiB gzip`).join(', ');
-      console.log(`  files before the splash (run 1): ${files}\n`);
+      console.log(
+        `  median: login screen usable at ${median(logins.map((r) => r.usableMs!)).toFixed(0)} ms, JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
+      );
+      const files = logins[0]!.loaded.map((l) => `${l.path} ${kib(l.gzip)} KiB gzip`).join(', ');
+      console.log(`  files before the login screen was usable (run 1): ${files}\n`);
     }
   } finally {
     await browser?.close();

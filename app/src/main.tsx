@@ -13,6 +13,7 @@ import { createFetchHttp } from './platform/http';
 import { defineStartupElements } from './platform/ionic_elements';
 import { NavigatorHost, preloadOverlays } from './platform/ionic_navigator';
 import { deviceLinkLauncher } from './platform/link_launcher';
+import { hideNativeSplash } from './platform/native_splash';
 import { NavigatorStack } from './platform/navigator_stack';
 import { deviceOrientation } from './platform/orientation';
 import { sessionStoresOpener } from './platform/session_stores';
@@ -103,6 +104,7 @@ function main(): void {
   createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
   // What later screens, dialogs and bars need loads in the background once the splash is drawn.
   onceSplashPainted(() => {
+    void hideNativeSplash();
     void preloadScreens();
     void preloadOverlays();
     void loadMessageBars();

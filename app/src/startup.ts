@@ -35,10 +35,25 @@ export function watchSplashPaint(): void {
   observer.observe({ type: 'element', buffered: true });
 }
 
-/** The splash's logo has loaded or failed: without element timing, two frames later is the paint. */
+/** The splash that index.html paints before any script runs (added by the build). */
+export const BOOT_SPLASH_ID = 'boot-splash';
+
+/** Removes the page's own splash: the app's splash now shows the same pixels, or has left. */
+export function handOverBootSplash(): void {
+  document.getElementById(BOOT_SPLASH_ID)?.remove();
+}
+
+/**
+ * The app splash's logo has loaded or failed: two frames later the app's splash is on screen, in
+ * place of the page's own. Without element timing, that is also the splash's paint.
+ */
 export function splashLogoSettled(): void {
-  if (elementTimingSupported()) return;
-  requestAnimationFrame(() => requestAnimationFrame(markPainted));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      handOverBootSplash();
+      if (!elementTimingSupported()) markPainted();
+    }),
+  );
 }
 
 export function onceSplashPainted(run: () => void): void {

@@ -13,6 +13,7 @@ import { fileRoutes } from './routes/files';
 import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
+import { registerSecurityHeaders } from './security_headers';
 import type { BookStore } from './store/types';
 import { throttleRules } from './throttle';
 import { sendError } from './wire';
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('user', null);
+  registerSecurityHeaders(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return sendError(reply, 400, `بيانات الطلب غير صحيحة: ${error.message}`);

@@ -101,6 +101,16 @@ function origin(text: string, name: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/** The WebView origins of the Android and iOS shells. */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function nativeShells(env: Env): boolean {
+  const raw = env.BOOK_SERVICE_NATIVE_SHELLS;
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new ConfigError(`BOOK_SERVICE_NATIVE_SHELLS must be "1" or "0", got "${raw}"`);
+}
+
 function databaseUrl(env: Env): string | undefined {
   const raw = env.BOOK_SERVICE_DATABASE_URL;
   if (raw === undefined || raw === '') return undefined;
@@ -152,7 +162,7 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
 
   const corsOrigins = env.BOOK_SERVICE_CORS_ORIGINS
     ? env.BOOK_SERVICE_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => origin(o, 'BOOK_SERVICE_CORS_ORIGINS'))
-    : [...new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`])];
+    : [...new Set([publicUrl, `http://127.0.0.1:${port}`, `http://localhost:${port}`, ...(nativeShells(env) ? NATIVE_ORIGINS : [])])];
 
   const secretOverrides: Partial<Record<SecretName, string>> = {};
   for (const [secret, name] of Object.entries(SECRET_ENV) as [SecretName, string][]) {

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowDown, arrowForward, callOutline, chatbubbleEllipsesOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
+import { appVersion } from '../app_version';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { useLongPress } from '../components/long_press';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
@@ -49,7 +50,7 @@ const BUY_BOOKS_HEADING = 'المجلدات المتاحة للشراء';
 const NO_BOOKS = 'لا توجد مجلدات متاحة';
 const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
 const BUY = 'شراء هذا المجلد';
-const APP_VERSION = 'اصدار التطبيق 1.0';
+const APP_VERSION = `اصدار التطبيق ${appVersion}`;
 
 /** The white boxes of the page carry black text. */
 const whiteBox = { background: palette.white, color: palette.black };

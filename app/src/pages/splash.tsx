@@ -5,13 +5,12 @@ import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../platform/screen_context';
 import '../platform/ionic_elements';
-import { splashLogoSettled } from '../startup';
+import { handOverBootSplash, splashLogoSettled } from '../startup';
 import { runSplash } from './splash_sequence';
+import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';
 import './splash.css';
 
-const VERSE = 'إِنَّا نَحْنُ نَزَّلْنَا الذِّكْرَ وَإِنَّا لَهُ لَحَافِظُونَ';
-export const SPLASH_TITLE = `" ${VERSE} "`;
-export const SPLASH_LOADING_LINE = 'الرجاء الانتظار جاري التحميل';
+export { SPLASH_LOADING_LINE, SPLASH_TITLE };
 
 /** Marks an element for the browser's element timing, which start-up and its bench read. */
 const paintTiming = (name: string): Record<string, string> => ({ elementtiming: name });
@@ -32,6 +31,9 @@ export function SplashScreen() {
     });
   }, [screen, users, navigator, wait]);
 
+  // Leaving before the logo has settled (no internet) must not leave the page's own splash up.
+  useEffect(() => handOverBootSplash, []);
+
   return (
     <ion-content scrollY={false}>
       <div className="splash">
@@ -44,7 +46,7 @@ export function SplashScreen() {
           </h1>
         </div>
         <div className="splash-bottom">
-          <ion-spinner name="circular" style={{ color: palette.primary }} />
+          <ion-spinner name="circular" style={{ color: palette.primary }} aria-label={SPLASH_LOADING_LINE} />
           <div className="splash-loading" {...paintTiming('splash-loading')}>
             {SPLASH_LOADING_LINE}
           </div>

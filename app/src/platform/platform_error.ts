@@ -1,7 +1,7 @@
-/** A device facility (clipboard, link launcher, orientation) failed to do what was asked. */
+/** A device facility (clipboard, link launcher, orientation, native splash) failed to do what was asked. */
 export class PlatformError extends Error {
   constructor(
-    readonly facility: 'clipboard' | 'linkLauncher' | 'orientation',
+    readonly facility: 'clipboard' | 'linkLauncher' | 'orientation' | 'splash',
     message: string,
     cause: unknown,
   ) {

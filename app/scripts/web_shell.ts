@@ -1,0 +1,147 @@
+/**
+ * What the build adds to index.html: the content security policy for the service and probe host
+ * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo),
+ * so that it shows before any script has arrived; the app's fonts (Arabic subset, preloaded),
+ * stylesheet and scripts follow the logo.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Plugin, Rollup } from 'vite';
+import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
+import { probeUrl } from '../src/platform/connectivity.ts';
+import type { Settings } from '../src/settings_env.ts';
+import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup.ts';
+
+const origin = (url: string) => new URL(url).origin;
+
+type PolicySettings = Pick<Settings, 'serviceBaseUrl' | 'connectivityProbeHost'>;
+
+/**
+ * The page's policy. Styles may be inline (Ionic's components and the critical CSS set them);
+ * scripts, fonts and the pdf.js worker come from the app itself; the service's answers, covers
+ * and documents, and the probe host, are the only other addresses.
+ */
+export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: string[] = []): string {
+  const service = origin(settings.serviceBaseUrl);
+  const probe = origin(probeUrl(settings.connectivityProbeHost, settings.serviceBaseUrl));
+  // The iOS shell serves the app from a scheme of its own; named beside 'self' in case the
+  // WebView does not count that origin as 'self'.
+  const self = ["'self'", 'capacitor://localhost'];
+  const directives: Record<string, string[]> = {
+    'default-src': self,
+    'script-src': [...self, ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)],
+    'style-src': [...self, "'unsafe-inline'"],
+    'img-src': [...self, service, 'data:', 'blob:'],
+    'font-src': self,
+    'connect-src': [...self, service, probe],
+    'worker-src': [...self, 'blob:'],
+    'manifest-src': self,
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ');
+}
+
+/** Fonts the screens after the splash draw first (login and country choice): Cairo and Lalezar, Arabic subset. */
+const PRELOADED_FONTS = ['cairo-arabic-400-normal.woff2', 'cairo-arabic-700-normal.woff2', 'lalezar-arabic-400-normal.woff2'];
+const LOGO = 'app_icon.png';
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function assetUrl(bundle: Rollup.OutputBundle, name: string): string {
+  const asset = Object.values(bundle).find((item): item is Rollup.OutputAsset => item.type === 'asset' && item.names.includes(name));
+  if (!asset) throw new Error(`the build has no asset ${name} for the page's splash`);
+  return `./${asset.fileName}`;
+}
+
+const css = (file: string) => readFileSync(new URL(file, import.meta.url), 'utf8');
+
+/** The splash markup, the same elements and classes the splash screen draws. */
+export function bootSplashMarkup(logoUrl: string): string {
+  const [logo, title, loading] = SPLASH_PARTS;
+  return `<div id="${BOOT_SPLASH_ID}"><div class="splash">
+<div class="splash-top"><div class="splash-logo"><img src="${logoUrl}" alt="" width="200" height="200" fetchpriority="high" elementtiming="${logo}"></div>
+<h1 class="splash-title" elementtiming="${title}">${escapeHtml(SPLASH_TITLE)}</h1></div>
+<div class="splash-bottom"><span class="boot-spinner" role="progressbar" aria-label="${escapeHtml(SPLASH_LOADING_LINE)}"><svg viewBox="24 24 48 48"><circle cx="48" cy="48" r="20"></circle></svg></span>
+<div class="splash-loading" elementtiming="${loading}">${escapeHtml(SPLASH_LOADING_LINE)}</div></div>
+</div></div>`;
+}
+
+/** The attributes of one tag as written, e.g. `<link rel="stylesheet" href="x">`. */
+function attributesOf(tag: string): Record<string, string> {
+  return Object.fromEntries([...tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1]!, m[2] ?? '']));
+}
+
+/**
+ * The page's one inline script: it adds the app's fonts, stylesheet and scripts only once the
+ * splash's logo has arrived, so that on a slow link the logo is not sharing it with them.
+ */
+function appLoader(late: [string, Record<string, string>][]): string {
+  return `(function () {
+  var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${JSON.stringify(late)}.forEach(function (item) {
+      var element = document.createElement(item[0]);
+      Object.keys(item[1]).forEach(function (name) { element.setAttribute(name, item[1][name]); });
+      document.body.appendChild(element);
+    });
+  }
+  if (!logo || logo.complete) start();
+  else {
+    logo.addEventListener('load', start);
+    logo.addEventListener('error', start);
+  }
+})();`;
+}
+
+/**
+ * Lays the page out so that the splash needs nothing but the page and its logo: the policy first,
+ * the critical CSS in the head, the splash first in the body, then the loader of everything else.
+ */
+export function layOutPage(html: string, parts: { settings: PolicySettings; css: string; splash: string; fonts: string[] }): string {
+  const late: [string, Record<string, string>][] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
+  const withoutApp = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
+    late.push([tag.trim().startsWith('<script') ? 'script' : 'link', attributesOf(tag.trim())]);
+    return '';
+  });
+  // Stylesheets first, then the module graph, as the build had them.
+  late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
+  const loader = appLoader(late);
+  const policy = contentSecurityPolicy(parts.settings, [loader]);
+  const steps: [RegExp, (match: string) => string][] = [
+    [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],
+    [/<\/head>/, (m) => `<style>${parts.css}</style>\n  ${m}`],
+    [/<body>/, (m) => `${m}\n${parts.splash}`],
+    [/<\/body>/, (m) => `<script>${loader}</script>\n${m}`],
+  ];
+  return steps.reduce((page, [pattern, insert]) => {
+    if (!pattern.test(page)) throw new Error(`index.html has no ${pattern.source} for the splash`);
+    return page.replace(pattern, insert);
+  }, withoutApp);
+}
+
+export function webShell(settings: Settings): Plugin {
+  return {
+    name: 'qalamora-web-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) throw new Error('the page is written without its bundle');
+        return layOutPage(html, {
+          settings,
+          css: css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
+          splash: bootSplashMarkup(assetUrl(bundle, LOGO)),
+          fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
+        });
+      },
+    },
+  };
+}
