@@ -33,6 +33,9 @@ test('the country list finds countries by their Arabic names and marks the selec
   await expect(page.locator('.country-row[aria-current="true"]')).toHaveText('Deutschland');
   await expect(page.locator('.country-row[aria-current="true"]')).toHaveCount(1);
   await expect(page.locator('.country-row[aria-current="true"]')).toBeInViewport();
+  // Only the list scrolled: the close button and the search field stay at the top.
+  await expect(search(page)).toBeInViewport();
+  await expect(page.getByLabel('إغلاق')).toBeInViewport();
   await page.screenshot({ path: testInfo.outputPath('country-list-selected.png') });
   await page.getByLabel('إغلاق').click();
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);

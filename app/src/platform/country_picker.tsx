@@ -62,20 +62,29 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
     <CountryRow key={c.code} country={c} flagWidth={flagWidth} selected={c.code === selectedCode} onPick={onPick} />
   );
 
-  // The list opens with the selected entry in sight, wherever it stands: once the sheet has laid
-  // the list out, which happens after it was drawn.
+  // The list opens with the selected entry in sight, wherever it stands. The sheet draws the list
+  // before it places and lays it out, so the entry is brought into sight again on each change of
+  // size until the reader first touches, scrolls or types in the list.
   useEffect(() => {
     const box = scroller.current;
     if (!box) return;
-    const observer = new ResizeObserver(() => {
+    const reveal = () => {
       const selected = box.querySelector<HTMLElement>('.country-row-selected');
       if (box.clientHeight === 0 || !selected) return;
-      observer.disconnect();
       const top = selected.getBoundingClientRect().top - box.getBoundingClientRect().top;
-      box.scrollTop = top - (box.clientHeight - selected.offsetHeight) / 2;
-    });
+      box.scrollTop += top - (box.clientHeight - selected.offsetHeight) / 2;
+    };
+    const observer = new ResizeObserver(reveal);
     observer.observe(box);
-    return () => observer.disconnect();
+    if (box.firstElementChild) observer.observe(box.firstElementChild);
+    const panel = box.parentElement ?? box;
+    const readerMoved = ['pointerdown', 'wheel', 'keydown'] as const;
+    const stop = () => {
+      observer.disconnect();
+      for (const type of readerMoved) panel.removeEventListener(type, stop);
+    };
+    for (const type of readerMoved) panel.addEventListener(type, stop, { passive: true });
+    return stop;
   }, []);
   return (
     <div className="country-list-panel">
