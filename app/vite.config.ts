@@ -1,19 +1,59 @@
-import { defineConfig, loadEnv } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { webShell } from './scripts/web_shell.ts';
 
+/**
+ * The data pdf.js loads by name at run time (CMaps, the standard fonts, its WebAssembly decoders,
+ * the ICC profile) is shipped in the app under "pdfjs/": copied into the build, served in
+ * development. The scripting engine is left out: the reader runs no document scripts.
+ */
+function pdfjsAssets(): Plugin {
+  const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const folders = ['cmaps', 'standard_fonts', 'wasm', 'iccs'];
+  const shipped = (name: string) => !name.startsWith('quickjs');
+  return {
+    name: 'pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (request, response, next) => {
+        const [folder, name, ...rest] = (request.url ?? '').split('?')[0]!.split('/').filter(Boolean);
+        if (rest.length > 0 || !folder || !name || !folders.includes(folder) || !shipped(name) || !readdirSync(path.join(root, folder)).includes(name)) {
+          return next();
+        }
+        response.setHeader('Content-Type', name.endsWith('.wasm') ? 'application/wasm' : name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        response.end(readFileSync(path.join(root, folder, name)));
+      });
+    },
+    generateBundle() {
+      for (const folder of folders) {
+        for (const name of readdirSync(path.join(root, folder)).filter(shipped)) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: readFileSync(path.join(root, folder, name)) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   // A malformed setting must stop the build, not ship an app that cannot reach its service.
   const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
   return {
     base: './',
-    plugins: [react(), ...(settings ? [webShell(settings)] : [])],
+    plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings)] : [])],
     build: {
       target: 'es2022',
       rolldownOptions: {
+        output: {
+          // pdf.js' worker ships as .mjs; WebView asset loaders and some servers do not serve that
+          // extension as JavaScript, and a module worker refuses any other type.
+          assetFileNames: (asset) =>
+            asset.names[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]',
+        },
         // @ionic/core declares no sideEffects; without this every component is bundled.
         treeshake: {
           moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
@@ -56,11 +96,14 @@ export default defineConfig(({ mode, command }) => {
               '@testing-library/react',
               'countries-list',
               'lossless-json',
+              'pdfjs-dist/legacy/build/pdf.mjs',
+              'pdfjs-dist/legacy/web/pdf_viewer.mjs',
             ],
           },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            globalSetup: ['src/platform/pdf_viewer.browser.setup.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -248,6 +248,9 @@ test.describe('home screen', () => {
     await menu(page).getByText('المجلدات المشتراه').click();
     await expectStack(page, ['MyHomePage', 'OrderUserScreen']);
     await expect(menu(page)).not.toHaveClass(/show-menu/);
+    // The purchased volumes' wait dialog holds the system back action until it closes.
+    await expect(page.locator('.wait-dialog')).toBeVisible();
+    await expect(page.locator('.wait-dialog')).toHaveCount(0);
     await pressSystemBack(page);
     await expectStack(page, ['MyHomePage']);
     await home(page).locator('.first-volume').click();
@@ -284,10 +287,12 @@ test.describe('home screen', () => {
     await card.locator('ion-button.volume-buy').click();
     await page.locator('.confirmation-dialog').getByText('تأكيد الطلب').click();
     await expectStack(page, ['MyHomePage', 'OrderUserScreen']);
+    // The purchased volumes then load under their own wait dialog.
+    await expect.poll(async () => (await waitDialogs(page)).filter((w) => w.goneAt !== undefined).length).toBe(4);
     await expect(openModals(page)).toHaveCount(0);
     expect(orders).toEqual(['{"cost":99.5,"B_Id":3}']);
     const waits = await waitDialogs(page);
-    expect(waits.map((w) => w.message)).toEqual(['....يتم تحميل البيانات', '....يتم تسجيل الطلب', '....يتم الانتقال']);
+    expect(waits.map((w) => w.message)).toEqual(['....يتم تحميل البيانات', '....يتم تسجيل الطلب', '....يتم الانتقال', '....يتم تحميل البيانات']);
     const moving = waits[2]!;
     expect(moving.shownAt).toBeGreaterThan(waits[1]!.shownAt);
     expect(moving.goneAt! - moving.shownAt).toBeGreaterThanOrEqual(1800);

@@ -45,6 +45,7 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
+    PdfViewer: () => null,
     wait,
     CachedImage,
   };

@@ -6,6 +6,7 @@ import type { CachedImageProps } from './platform/cached_image';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
+import type { PdfViewerProps } from './platform/pdf_viewer';
 import type { SessionStores } from './platform/session_stores';
 import type { Settings } from './settings_env';
 
@@ -24,6 +25,8 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkLauncher;
   orientation: Orientation;
+  /** The document viewer (a lazy component: render it inside `Suspense`). */
+  PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
   /** A network image kept across redraws and runs (covers). */
   CachedImage: ComponentType<CachedImageProps>;

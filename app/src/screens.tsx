@@ -1,7 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenDescriptor } from './model/screens';
 import type { ScreenRegistry } from './platform/ionic_navigator';
-import { PlaceholderPage } from './pages/placeholder';
 import { SplashScreen } from './pages/splash';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -27,8 +26,8 @@ export const screens: ScreenRegistry<ScreenDescriptor> = {
   ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
   LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
   MyHomePage: lazyScreen(() => import('./pages/home_page').then((m) => m.MyHomePage)),
-  OrderUserScreen: PlaceholderPage,
-  PartsOfBook: PlaceholderPage,
-  QuarterOfPartOfBook: PlaceholderPage,
-  ShowFilePdfOfBook: PlaceholderPage,
+  OrderUserScreen: lazyScreen(() => import('./pages/order_user').then((m) => m.OrderUserScreen)),
+  PartsOfBook: lazyScreen(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
+  QuarterOfPartOfBook: lazyScreen(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),
+  ShowFilePdfOfBook: lazyScreen(() => import('./pages/show_file_pdf_of_book').then((m) => m.ShowFilePdfOfBook)),
 };

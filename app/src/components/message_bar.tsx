@@ -28,7 +28,7 @@ function barAnimation(bar: MessageBar, entering: boolean) {
 async function presentBar(entry: MessageBarEntry, gone: () => void): Promise<void> {
   const { bar } = entry;
   const toast = await toastController.create({
-    cssClass: ['message-bar', bar.style],
+    cssClass: ['message-bar', bar.style, ...(bar.iconPulses ? ['icon-pulses'] : [])],
     position: 'top',
     header: bar.title,
     message: bar.message === '' ? undefined : bar.message,

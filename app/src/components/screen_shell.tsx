@@ -1,7 +1,7 @@
-import type { MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { subHeadingStyle } from '../designs/theme';
+import { sub2HeadingStyle, subHeadingStyle } from '../designs/theme';
 import type { OverlayNavigator } from '../platform/navigator';
 import './screen_shell.css';
 
@@ -13,11 +13,8 @@ export interface ScreenShellProps {
   children?: ReactNode;
 }
 
-/**
- * The frame of a list screen: a title bar with the back control, then one centred, vertically
- * scrolling list that starts with the screen's heading.
- */
-export function ScreenShell({ navigator, title, heading, children }: ScreenShellProps) {
+/** The title bar's standard back control, at the start of a toolbar. */
+export function BackControl({ navigator }: { navigator: Pick<OverlayNavigator, 'back'> }) {
   // Ionic's back button would pop the nav itself, behind the app's navigator: the click is taken
   // before it arrives, and goes through the navigator's back like every other way back.
   const back = (event: MouseEvent) => {
@@ -26,12 +23,22 @@ export function ScreenShell({ navigator, title, heading, children }: ScreenShell
     void navigator.back();
   };
   return (
+    <IonButtons slot="start" onClickCapture={back}>
+      <IonBackButton />
+    </IonButtons>
+  );
+}
+
+/**
+ * The frame of a list screen: a title bar with the back control, then one centred, vertically
+ * scrolling list that starts with the screen's heading.
+ */
+export function ScreenShell({ navigator, title, heading, children }: ScreenShellProps) {
+  return (
     <IonPage className="screen-shell">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start" onClickCapture={back}>
-            <IonBackButton />
-          </IonButtons>
+          <BackControl navigator={navigator} />
           <IonTitle className="screen-shell-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -45,6 +52,11 @@ export function ScreenShell({ navigator, title, heading, children }: ScreenShell
       </IonContent>
     </IonPage>
   );
+}
+
+/** The text of a card's row in `sub2HeadingStyle` made bold. */
+export function cardTitleStyle(): CSSProperties {
+  return { ...sub2HeadingStyle(), fontWeight: 700 };
 }
 
 export interface ListCardProps {

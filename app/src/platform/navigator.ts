@@ -32,6 +32,8 @@ export interface MessageBar {
   exitMs?: number;
   /** An ionicons icon (its SVG data URL, as exported by `ionicons/icons`). */
   icon?: string;
+  /** Whether the icon pulses, to draw the eye to a bar about the page being read. */
+  iconPulses?: boolean;
   /** Whether a vertical swipe closes the bar. */
   swipeToDismiss?: boolean;
 }

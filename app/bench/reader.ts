@@ -1,0 +1,459 @@
+/**
+ * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults,
+ * on the local service's signed address of the 420-page seeded file, in Chromium as an Android
+ * phone. Builds the app with two bench-only pages (bench/reader/), starts its own book service on a
+ * free port with its own data folder and the full seed, and measures, unthrottled and throttled
+ * (only the document's requests: ~1.6 Mbps down / 150 ms; CPU ×4):
+ *   open → first page painted, and the document bytes before it;
+ *   stepping page by page 1 → 50, each page waited for until drawn;
+ *   document bytes after stepping 1 → 400;
+ *   a jump to page 300 right after the first paint: time and bytes;
+ *   memory after 1 → 50 and after 1 → 400 (main heap, worker heap, canvases, renderer), after GC;
+ *   the reader chunk's size and that none of it loads before a reader opens.
+ *
+ *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
+ *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumArgs, chromiumPath } from '../chromium_path';
+import type { BenchReader } from './reader/painted';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = path.join(appRoot, '..');
+const LAST_PAGE = Number(process.env.BENCH_LAST_PAGE ?? 400);
+const STEP_GOAL_PAGE = 50;
+const JUMP_PAGE = 300;
+const KiB = 1024;
+/** Other loading figures for our reader, to compare (chunkKiB, aheadKiB, pieceKiB), e.g. BENCH_LOADING=chunkKiB=64 */
+const OURS_QUERY = process.env.BENCH_LOADING ? `?${process.env.BENCH_LOADING}` : '';
+const ANDROID_WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36';
+
+type Variant = 'ours' | 'baseline';
+interface Case {
+  name: 'unthrottled' | 'throttled';
+  cpuSlowdown: number;
+  document?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+const CASES: Case[] = [
+  { name: 'unthrottled', cpuSlowdown: 1 },
+  { name: 'throttled', cpuSlowdown: 4, document: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+].filter((c) => (process.env.BENCH_CASES ?? 'unthrottled,throttled').split(',').includes(c.name)) as Case[];
+
+interface Memory {
+  mainHeap: number;
+  workerHeap: number | undefined;
+  canvases: number;
+  canvasBytes: number;
+  renderer: number;
+}
+
+interface WalkResult {
+  firstPaintMs: number;
+  bytesBeforePaint: number;
+  step50Ms: number;
+  memoryAt50: Memory;
+  memoryAtLast: Memory;
+  bytesAfterLast: number;
+  chunkBeforeOpen: string[];
+  loadedOnOpen: string[];
+}
+
+interface JumpResult {
+  jumpMs: number;
+  jumpBytes: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(port: number, appDir: string, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'service'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      BOOK_SERVICE_HOST: '127.0.0.1',
+      BOOK_SERVICE_PORT: String(port),
+      BOOK_SERVICE_DATA_DIR: dataDir,
+      BOOK_SERVICE_APP_DIR: appDir,
+      BOOK_SERVICE_SEED: 'full',
+      BOOK_SERVICE_LOG_LEVEL: 'warn',
+    },
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 300_000);
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Book service on ')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited (${code}):\n${output}`));
+    });
+  });
+  return child;
+}
+
+async function stopService(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** The signed address of volume 1, part 1, file 2, as the app receives it: a reader registers and logs in. */
+async function largeFileUrl(origin: string): Promise<{ url: string; size: number }> {
+  const post = async (route: string, body: object) => {
+    const response = await fetch(`${origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: JSON.stringify(body) });
+    return (await response.json()) as { data: string };
+  };
+  const phone = '01099887766';
+  const { data: code } = await post('/api/Auth/register', { UserName: 'مقياس', Phone_Number: phone, country_ID: 'eg' });
+  const { data: token } = await post('/api/Auth/login', { Code: code, Phone: phone });
+  const files = (await (await fetch(`${origin}/api/Home/GetPDF?Id=1`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number; urlPdf: string }[];
+  const file = files.find((f) => f.id === 2);
+  if (file === undefined) throw new Error('the seeded large file is missing from volume 1, part 1');
+  const head = await fetch(file.urlPdf, { method: 'HEAD' });
+  return { url: file.urlPdf, size: Number(head.headers.get('Content-Length')) };
+}
+
+/** A phone page with the document's requests throttled, counting their body bytes by wall-clock time. */
+class PhonePage {
+  private readonly documentRequests = new Map<string, number>();
+  readonly arrivals: { at: number; bytes: number }[] = [];
+  private workerSession: string | undefined;
+  private nextMessage = 1;
+  private readonly replies = new Map<number, (result: unknown) => void>();
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(browser: Browser, benchCase: Case): Promise<PhonePage> {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar-EG',
+      userAgent: ANDROID_WEBVIEW_UA,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const phone = new PhonePage(page, cdp);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
+    if (benchCase.document) {
+      await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
+        offline: false,
+        matchedNetworkConditions: [{ urlPattern: '*://*:*/files/pdf/*', ...benchCase.document }],
+      } as object);
+    }
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.includes('/files/pdf/')) phone.documentRequests.set(event.requestId, event.wallTime - event.timestamp);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      const offset = phone.documentRequests.get(event.requestId);
+      if (offset !== undefined) phone.arrivals.push({ at: (event.timestamp + offset) * 1000, bytes: event.dataLength });
+    });
+    // The worker's heap is read through its own target session.
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') phone.workerSession = event.sessionId;
+    });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id !== undefined) phone.replies.get(message.id)?.(message.result);
+    });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    return phone;
+  }
+
+  bytesBetween(from: number, to: number): number {
+    return this.arrivals.filter((a) => a.at >= from && a.at <= to).reduce((n, a) => n + a.bytes, 0);
+  }
+
+  totalBytes(): number {
+    return this.arrivals.reduce((n, a) => n + a.bytes, 0);
+  }
+
+  /** Wall-clock milliseconds of a `performance.now()` reading in the page. */
+  async wallClock(): Promise<(pageNow: number) => number> {
+    const origin = await this.page.evaluate(() => performance.timeOrigin);
+    return (pageNow) => origin + pageNow;
+  }
+
+  private async toWorker(method: string): Promise<unknown> {
+    const sessionId = this.workerSession;
+    if (sessionId === undefined) return undefined;
+    const id = this.nextMessage++;
+    const reply = new Promise<unknown>((resolve) => this.replies.set(id, resolve));
+    await this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    return Promise.race([reply, new Promise((resolve) => setTimeout(() => resolve(undefined), 5000))]);
+  }
+
+  async memory(browser: Browser): Promise<Memory> {
+    await this.toWorker('HeapProfiler.collectGarbage');
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const main = await this.cdp.send('Runtime.getHeapUsage');
+    const worker = (await this.toWorker('Runtime.getHeapUsage')) as { usedSize: number } | undefined;
+    const canvases = await this.page.evaluate(() => window.bench!.canvases());
+    const browserSession = await browser.newBrowserCDPSession();
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    await browserSession.detach();
+    let renderer = 0;
+    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
+        renderer += rss ? Number(rss[1]) * KiB : 0;
+      } catch {
+        // A renderer that ended meanwhile has no memory left to count.
+      }
+    }
+    return { mainHeap: main.usedSize, workerHeap: worker?.usedSize, canvases: canvases.count, canvasBytes: canvases.pixels * 4, renderer };
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}
+
+declare const bench: BenchReader;
+
+async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string) {
+  await phone.page.goto(`${origin}/bench/reader/${variant}.html${variant === 'ours' ? OURS_QUERY : ''}`, { waitUntil: 'load' });
+  await phone.page.waitForFunction(() => window.bench !== undefined);
+  const beforeOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+  const clock = await phone.wallClock();
+  const { start, painted } = await phone.page.evaluate(async (address) => {
+    const start = performance.now();
+    bench.open(address);
+    return { start, painted: await bench.painted(1) };
+  }, url);
+  const afterOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+  return {
+    firstPaintMs: painted - start,
+    bytesBeforePaint: phone.bytesBetween(clock(start) - 1000, clock(painted)),
+    paintedAt: clock(painted),
+    clock,
+    beforeOpen,
+    loadedOnOpen: afterOpen.filter((name) => !beforeOpen.includes(name)),
+  };
+}
+
+async function walk(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<WalkResult> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    const opened = await openReader(phone, origin, variant, url);
+    const step = (from: number, to: number) =>
+      phone.page.evaluate(
+        async ([first, last]) => {
+          const start = performance.now();
+          for (let page = first; page <= last; page++) {
+            const drawn = bench.painted(page);
+            bench.jumpTo(page);
+            await drawn;
+          }
+          return performance.now() - start;
+        },
+        [from, to] as const,
+      );
+    const step50Ms = await step(2, STEP_GOAL_PAGE);
+    const memoryAt50 = await phone.memory(browser);
+    await step(STEP_GOAL_PAGE + 1, LAST_PAGE);
+    const memoryAtLast = await phone.memory(browser);
+    return {
+      firstPaintMs: opened.firstPaintMs,
+      bytesBeforePaint: opened.bytesBeforePaint,
+      step50Ms,
+      memoryAt50,
+      memoryAtLast,
+      bytesAfterLast: phone.totalBytes(),
+      chunkBeforeOpen: opened.beforeOpen,
+      loadedOnOpen: opened.loadedOnOpen,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function jump(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<JumpResult> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    const opened = await openReader(phone, origin, variant, url);
+    const { start, painted } = await phone.page.evaluate(async (target) => {
+      const start = performance.now();
+      const drawn = bench.painted(target);
+      bench.jumpTo(target);
+      return { start, painted: await drawn };
+    }, JUMP_PAGE);
+    return { jumpMs: painted - start, jumpBytes: phone.bytesBetween(opened.clock(start), opened.clock(painted)) };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** What the app itself loads at start-up, until the network has been quiet for a moment. */
+async function startupLoads(browser: Browser, origin: string): Promise<string[]> {
+  const phone = await PhonePage.open(browser, { name: 'unthrottled', cpuSlowdown: 1 });
+  try {
+    await phone.page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+    await phone.page.waitForTimeout(6000);
+    return await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
+  } finally {
+    await phone.close();
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
+const mib = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / KiB / KiB).toFixed(1)} MiB`);
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function goal(label: string, ours: number, baseline: number, show: (n: number) => string, limit: number, extra = ''): boolean {
+  const ratio = ours / baseline;
+  const met = ratio <= limit;
+  console.log(`  ${label}: ours ${show(ours)}, baseline ${show(baseline)}, ratio ${ratio.toFixed(2)} (goal ≤ ${limit}: ${met ? 'met' : 'missed'})${extra}`);
+  return met;
+}
+
+function printMemory(label: string, memory: Memory): void {
+  console.log(
+    `    ${label}: main heap ${mib(memory.mainHeap)}, worker heap ${mib(memory.workerHeap)}, ` +
+      `${memory.canvases} canvases ${mib(memory.canvasBytes)}, renderer RSS ${mib(memory.renderer)}`,
+  );
+}
+
+/** JS and CSS of our reader's lazy chunk: what loads when the first reader opens, worker apart. */
+function chunkSizes(appDir: string, loadedOnOpen: string[]): { files: string[]; gzip: number; workerGzip: number } {
+  let gzip = 0;
+  let workerGzip = 0;
+  const files: string[] = [];
+  for (const name of loadedOnOpen) {
+    const { pathname } = new URL(name);
+    if (!/\.(js|css)$/.test(pathname) || !pathname.startsWith('/assets/')) continue;
+    const size = gzipSync(readFileSync(path.join(appDir, pathname))).length;
+    if (pathname.includes('pdf.worker')) workerGzip += size;
+    else {
+      gzip += size;
+      files.push(`${pathname.slice(8)} ${kib(size)}`);
+    }
+  }
+  return { files, gzip, workerGzip };
+}
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(path.join(tmpdir(), 'qalamora-reader-bench-'));
+  const appDir = path.join(workDir, 'app');
+  let service: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    console.log(`Building the app with the two bench pages (service ${origin})…`);
+    Object.assign(process.env, { VITE_SERVICE_BASE_URL: origin, VITE_CONNECTIVITY_PROBE_HOST: `localhost:${port}`, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' });
+    await build({
+      root: appRoot,
+      configFile: path.join(appRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir: appDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: {
+            index: path.join(appRoot, 'index.html'),
+            ours: path.join(appRoot, 'bench/reader/ours.html'),
+            baseline: path.join(appRoot, 'bench/reader/baseline.html'),
+          },
+        },
+      },
+    });
+    console.log('Starting the book service with the full seed (the first seed writes the 420-page file: ~30 s)…');
+    service = await startService(port, appDir, path.join(workDir, 'data'));
+    const large = await largeFileUrl(origin);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    console.log(
+      `Chromium ${browser.version()} as an Android WebView (412×915 @2.625, touch); document ${kib(large.size)} ` +
+        `(${(large.size / 1e6).toFixed(1)} MB), 420 pages; walk 1 → ${LAST_PAGE}\n`,
+    );
+
+    let chunkReported = false;
+    for (const benchCase of CASES) {
+      console.log(
+        benchCase.document
+          ? `${benchCase.name}: document requests ${((benchCase.document.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.document.latency} ms latency; CPU ×${benchCase.cpuSlowdown} (main thread only: CDP does not slow pdf.js' worker)`
+          : `${benchCase.name}: no throttling`,
+      );
+      const walks = {} as Record<Variant, WalkResult>;
+      const jumps = {} as Record<Variant, JumpResult>;
+      for (const variant of ['baseline', 'ours'] as const) {
+        walks[variant] = await walk(browser, benchCase, origin, variant, large.url);
+        jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
+      }
+      const [ours, base] = [walks.ours, walks.baseline];
+      goal('open → first page painted', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
+      console.log(`    document bytes before it: ours ${kib(ours.bytesBeforePaint)} (goal ≤ 250 KiB: ${ours.bytesBeforePaint <= 250 * KiB ? 'met' : 'missed'}), baseline ${kib(base.bytesBeforePaint)}`);
+      goal(`stepping 1 → ${STEP_GOAL_PAGE}`, ours.step50Ms, base.step50Ms, ms, 1.0);
+      goal(
+        `document bytes after 1 → ${LAST_PAGE}`,
+        ours.bytesAfterLast,
+        base.bytesAfterLast,
+        kib,
+        Number.POSITIVE_INFINITY,
+        `; ÷ file size: ours ${(ours.bytesAfterLast / large.size).toFixed(2)} (goal ≤ 1.00: ${ours.bytesAfterLast <= large.size ? 'met' : 'missed'}), baseline ${(base.bytesAfterLast / large.size).toFixed(2)}`,
+      );
+      goal(`jump to page ${JUMP_PAGE} after the first paint`, jumps.ours.jumpMs, jumps.baseline.jumpMs, ms, 1.0);
+      console.log(`    document bytes for the jump: ours ${kib(jumps.ours.jumpBytes)} (goal ≤ 200 KiB: ${jumps.ours.jumpBytes <= 200 * KiB ? 'met' : 'missed'}), baseline ${kib(jumps.baseline.jumpBytes)}`);
+      console.log(`  memory after GC (goal: ours after 1 → ${LAST_PAGE} ≤ 1.1 × after 1 → ${STEP_GOAL_PAGE}; canvases ≤ baseline):`);
+      for (const variant of ['ours', 'baseline'] as const) {
+        printMemory(`${variant}, after 1 → ${STEP_GOAL_PAGE}`, walks[variant].memoryAt50);
+        printMemory(`${variant}, after 1 → ${LAST_PAGE}`, walks[variant].memoryAtLast);
+      }
+      const growth = (key: 'mainHeap' | 'workerHeap' | 'canvasBytes' | 'renderer') => {
+        const [at50, atLast] = [ours.memoryAt50[key], ours.memoryAtLast[key]];
+        return at50 === undefined || atLast === undefined || at50 === 0 ? 'n/a' : `${(atLast / at50).toFixed(2)}${atLast / at50 <= 1.1 ? '' : ' (missed)'}`;
+      };
+      console.log(`    ours, growth ${STEP_GOAL_PAGE} → ${LAST_PAGE}: main heap ${growth('mainHeap')}, worker heap ${growth('workerHeap')}, canvases ${growth('canvasBytes')}, renderer ${growth('renderer')}`);
+      const canvasRatio = ours.memoryAtLast.canvasBytes / base.memoryAtLast.canvasBytes;
+      console.log(`    canvases ours ÷ baseline after 1 → ${LAST_PAGE}: ${canvasRatio.toFixed(2)} (goal ≤ 1: ${canvasRatio <= 1 ? 'met' : 'missed'})`);
+      if (!chunkReported) {
+        chunkReported = true;
+        const chunk = chunkSizes(appDir, ours.loadedOnOpen);
+        const readerFiles = new Set(ours.loadedOnOpen.map((name) => new URL(name).pathname).filter((p) => p.startsWith('/assets/')));
+        const early = [...ours.chunkBeforeOpen, ...(await startupLoads(browser, origin))].filter((name) => readerFiles.has(new URL(name).pathname));
+        console.log(`  reader chunk (loads when a reader opens): ${kib(chunk.gzip)} gzip JS + CSS [${chunk.files.join(', ')}], plus the worker ${kib(chunk.workerGzip)} gzip`);
+        console.log(`  of it loaded before a reader opens (app start-up, and the bench page with the viewer imported): ${early.length === 0 ? 'nothing' : early.join(', ')}`);
+      }
+      console.log('');
+    }
+  } finally {
+    await browser?.close();
+    await stopService(service);
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

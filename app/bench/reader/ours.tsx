@@ -1,0 +1,37 @@
+import { Suspense, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PdfViewer, type PdfViewerController } from '../../src/platform/pdf_viewer';
+import { LOADING } from '../../src/platform/pdf_viewer/loading';
+import { countCanvases, waitPainted } from './painted';
+
+/** Our reader alone, portrait gap, as the reading screen mounts it. */
+let controller: PdfViewerController | undefined;
+let show: (url: string) => void = () => {};
+
+function Bench() {
+  const [url, setUrl] = useState<string>();
+  show = setUrl;
+  if (url === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <PdfViewer url={url} pageGap={10} onController={(c) => (controller = c)} />
+    </Suspense>
+  );
+}
+
+// The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128
+const query = new URLSearchParams(location.search);
+const kib = (name: string) => (query.has(name) ? Number(query.get(name)) * 1024 : undefined);
+const [ahead, piece] = [LOADING.readAheadChunks * LOADING.chunkSize, LOADING.chunksPerReadAhead * LOADING.chunkSize];
+LOADING.chunkSize = kib('chunkKiB') ?? LOADING.chunkSize;
+LOADING.readAheadChunks = Math.round((kib('aheadKiB') ?? ahead) / LOADING.chunkSize);
+LOADING.chunksPerReadAhead = Math.max(1, Math.round((kib('pieceKiB') ?? piece) / LOADING.chunkSize));
+
+const rootElement = document.getElementById('root')!;
+createRoot(rootElement).render(<Bench />);
+window.bench = {
+  open: (url) => show(url),
+  jumpTo: (page) => controller?.jumpTo(page),
+  painted: (page) => waitPainted(rootElement, page),
+  canvases: countCanvases,
+};

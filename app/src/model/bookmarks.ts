@@ -1,0 +1,43 @@
+import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
+import type { PreferenceStore } from '../platform/preference_store';
+
+/**
+ * The reading bookmarks: one page per file, kept on the device in the preference store. This
+ * module is the only one that composes, reads or writes their keys.
+ */
+
+/** Every bookmark key begins with it, so bookmarks never collide with the session's keys. */
+export const BOOKMARK_KEY_PREFIX = 'Book?part:';
+
+/** The page stored for "no bookmark"; a key never written reads as it too. */
+export const NO_BOOKMARK = 0;
+
+type BookmarkedFile = Pick<QuarterOfBookResponse, 'partBook_ID' | 'id' | 'pdf_Name'>;
+
+/** A value the record lacks is written as the four letters null. */
+function piece(value: bigint | string | undefined): string {
+  return value === undefined ? 'null' : value.toString();
+}
+
+/**
+ * "Book?part:" + part id + "&&?id=" + file id + "&&name=" + file name, the name unchanged (spaces
+ * and Arabic letters as they are). Nothing of the user is in it: readers of one device share it.
+ */
+export function bookmarkKey(file: BookmarkedFile): string {
+  return `${BOOKMARK_KEY_PREFIX}${piece(file.partBook_ID)}&&?id=${piece(file.id)}&&name=${piece(file.pdf_Name)}`;
+}
+
+/** The bookmarked page under `key`, or 0 when there is none (never written, or not an integer). */
+export function readBookmark(store: PreferenceStore, key: string): number {
+  return store.readInteger(key) ?? NO_BOOKMARK;
+}
+
+/** Stores `page` as the one bookmark of its file, replacing any earlier one. */
+export function writeBookmark(store: PreferenceStore, key: string, page: number): Promise<void> {
+  return store.writeInteger(key, page);
+}
+
+/** Removing writes 0: no bookmark key is ever deleted. */
+export function removeBookmark(store: PreferenceStore, key: string): Promise<void> {
+  return store.writeInteger(key, NO_BOOKMARK);
+}

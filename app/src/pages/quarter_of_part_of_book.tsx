@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { useServices } from '../app_services';
+import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shell';
+import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
+import type { AppNavigator, ScreenDescriptor } from '../model/screens';
+import { useScreen } from '../platform/screen_context';
+import { useLoadingSequence } from './loading_sequence';
+
+export const quarterTexts = { heading: 'قم باختيار ملف للقراءة' } as const;
+
+/** Opens the reader on a file record, passed whole and unchanged. */
+export function goToShowFile(navigator: Pick<AppNavigator, 'open'>, file: QuarterOfBookResponse): void {
+  void navigator.open({ screen: 'ShowFilePdfOfBook', file });
+}
+
+/** The readable files of one part. */
+export function QuarterOfPartOfBook({ target }: { target: Extract<ScreenDescriptor, { screen: 'QuarterOfPartOfBook' }> }) {
+  const { navigator, books } = useServices();
+  const { isShowing } = useScreen();
+  const [files, setFiles] = useState<readonly QuarterOfBookResponse[]>([]);
+
+  // getData
+  useLoadingSequence(() => [
+    async (token) => {
+      setFiles(await books.getPDFOfPartsOfBookById(token, target.partId));
+    },
+  ]);
+
+  return (
+    <ScreenShell navigator={navigator} title={target.partName} heading={quarterTexts.heading}>
+      {files.map((file, index) => (
+        <ListCard
+          key={index}
+          leading={<span style={cardTitleStyle()}>{file.pdf_Name}</span>}
+          onTap={() => {
+            // Only the screen showing acts, so that a double tap opens one reader.
+            if (isShowing()) goToShowFile(navigator, file);
+          }}
+        />
+      ))}
+    </ScreenShell>
+  );
+}

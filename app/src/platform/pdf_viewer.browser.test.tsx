@@ -1,0 +1,206 @@
+import { Suspense } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import type { AppError } from '../errors';
+import { PdfViewer, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
+import type { LoggedRequest } from './pdf_viewer.browser.setup';
+
+const server = inject('pdfServer');
+
+interface Mounted {
+  root: Root;
+  host: HTMLDivElement;
+  controller: () => PdfViewerController;
+  loaded: ReturnType<typeof vi.fn<(count: number) => void>>;
+  failed: ReturnType<typeof vi.fn<(error: AppError) => void>>;
+  pageChanged: ReturnType<typeof vi.fn<(page: number) => void>>;
+  render: (props: Partial<PdfViewerProps>) => Promise<void>;
+}
+
+const mounted: Mounted[] = [];
+
+async function mount(path: string, pageGap = 10): Promise<Mounted> {
+  const host = document.createElement('div');
+  host.style.cssText = 'position: relative; width: 412px; height: 700px;';
+  host.dir = 'rtl';
+  document.body.append(host);
+  const root = createRoot(host);
+  let controller: PdfViewerController | undefined;
+  const loaded = vi.fn<(count: number) => void>();
+  const failed = vi.fn<(error: AppError) => void>();
+  const pageChanged = vi.fn<(page: number) => void>();
+  let props: PdfViewerProps = {
+    url: `${server}${path}`,
+    pageGap,
+    onController: (c) => (controller = c),
+    onLoaded: loaded,
+    onFailed: failed,
+    onPageChanged: pageChanged,
+  };
+  const render = async (change: Partial<PdfViewerProps>) => {
+    props = { ...props, ...change };
+    flushSync(() =>
+      root.render(
+        <Suspense fallback={null}>
+          <PdfViewer {...props} />
+        </Suspense>,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+  await render({});
+  const entry = {
+    root,
+    host,
+    controller: () => {
+      if (controller === undefined) throw new Error('no controller yet');
+      return controller;
+    },
+    loaded,
+    failed,
+    pageChanged,
+    render,
+  };
+  mounted.push(entry);
+  return entry;
+}
+
+async function unmount(entry: Mounted): Promise<void> {
+  flushSync(() => entry.root.unmount());
+  entry.host.remove();
+  mounted.splice(mounted.indexOf(entry), 1);
+}
+
+async function requests(): Promise<LoggedRequest[]> {
+  return (await (await fetch(`${server}/log?clear`)).json()) as LoggedRequest[];
+}
+
+afterEach(async () => {
+  for (const entry of [...mounted]) await unmount(entry);
+});
+
+beforeAll(async () => {
+  // The lazy chunk loads once; later mounts find it ready.
+  const warm = await mount('/short.pdf');
+  await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
+  await unmount(warm);
+  await requests();
+});
+
+describe('PdfViewer', () => {
+  it('loads by ranges, reports its pages, and jumps only inside the document', async () => {
+    const viewer = await mount('/long.pdf');
+    await vi.waitFor(() => expect(viewer.controller()).toBeDefined());
+    expect(viewer.controller().currentPage()).toBe(0);
+    expect(viewer.controller().pageCount()).toBe(0);
+    viewer.controller().jumpTo(3);
+
+    await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    expect(viewer.controller().currentPage()).toBe(1);
+    expect(viewer.controller().pageCount()).toBe(40);
+    await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="1"] canvas')).not.toBeNull());
+
+    for (const outside of [0, -1, 41, 2.5, Number.NaN]) viewer.controller().jumpTo(outside);
+    expect(viewer.controller().currentPage()).toBe(1);
+    expect(viewer.pageChanged).not.toHaveBeenCalled();
+
+    viewer.controller().jumpTo(30);
+    await vi.waitFor(() => expect(viewer.pageChanged).toHaveBeenLastCalledWith(30));
+    expect(viewer.controller().currentPage()).toBe(30);
+    await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="30"] canvas')).not.toBeNull(), { timeout: 10_000 });
+    expect(viewer.host.textContent).toContain('30 / 40');
+
+    const fileSize = Number((await fetch(`${server}/long.pdf`, { method: 'HEAD' })).headers.get('Content-Length'));
+    const log = (await requests()).filter((r) => r.path === '/long.pdf' && r.range !== null);
+    expect(log.length).toBeGreaterThan(1);
+    // Every request a plain ranged GET: no credentials, nothing but the Range header of our own.
+    for (const request of log) {
+      expect(request.credentialed).toBe(false);
+      expect(request.range).toMatch(/^bytes=(\d+-\d+|-\d+)$/);
+      expect(request.headers.filter((h) => !['host', 'connection', 'range', 'origin', 'referer', 'user-agent', 'accept', 'accept-encoding', 'accept-language'].includes(h) && !h.startsWith('sec-'))).toEqual([]);
+    }
+    // Read-ahead may fetch most of this small file, but no chunk twice: only the part of a chunk
+    // that the opening tail request covers may come again.
+    const ranges = log
+      .map((r) => r.range!.slice(6).split('-'))
+      .filter(([begin]) => begin !== '')
+      .map(([begin, end]) => [Number(begin), Number(end)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    for (let i = 1; i < ranges.length; i++) expect(ranges[i]![0]).toBeGreaterThan(ranges[i - 1]![1]);
+    expect(log.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(fileSize + 32 * 1024);
+  });
+
+  it.each([
+    { path: '/missing.pdf', kind: 'status', status: 404 },
+    { path: '/page.html', kind: 'decoding', status: undefined },
+    { path: '/damaged.pdf', kind: 'decoding', status: undefined },
+  ])('reports $path as a $kind failure', async ({ path, kind, status }) => {
+    const viewer = await mount(path);
+    await vi.waitFor(() => expect(viewer.failed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    const error = viewer.failed.mock.calls[0]![0];
+    expect(error.kind).toBe(kind);
+    expect(error.status).toBe(status);
+    expect(viewer.loaded).not.toHaveBeenCalled();
+    expect(viewer.controller().currentPage()).toBe(0);
+    expect(viewer.host.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it('reports an unreachable address as a transport failure', async () => {
+    const viewer = await mount('/missing.pdf');
+    await viewer.render({ url: 'http://127.0.0.1:9/nothing.pdf' });
+    await vi.waitFor(() => expect(viewer.failed.mock.calls.map(([e]) => e.kind)).toContain('transport'), { timeout: 10_000 });
+  });
+
+  it('changes the gap between pages without reloading the document', async () => {
+    const viewer = await mount('/short.pdf', 10);
+    await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(3), { timeout: 10_000 });
+    const page = () => viewer.host.querySelector<HTMLElement>('.page[data-page-number="1"]')!;
+    expect(getComputedStyle(page()).marginBottom).toBe('10px');
+    await requests();
+    await viewer.render({ pageGap: 4 });
+    expect(getComputedStyle(page()).marginBottom).toBe('4px');
+    expect(viewer.loaded).toHaveBeenCalledTimes(1);
+    expect(viewer.controller().pageCount()).toBe(3);
+    expect(await requests()).toEqual([]);
+  });
+
+  it('leaves no document in the worker and no canvas behind after five openings', async () => {
+    const actions: string[] = [];
+    const original = Worker.prototype.postMessage;
+    const workers = vi.fn();
+    const OriginalWorker = window.Worker;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      const action = (message as { action?: string } | null)?.action;
+      if (action === 'GetDocRequest' || action === 'Terminate') actions.push(action);
+      return (original as (message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+    } as typeof original;
+    window.Worker = class extends OriginalWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        workers();
+      }
+    };
+    try {
+      for (let cycle = 0; cycle < 5; cycle++) {
+        const viewer = await mount('/long.pdf');
+        await vi.waitFor(() => expect(viewer.host.querySelector('canvas')).not.toBeNull(), { timeout: 10_000 });
+        await unmount(viewer);
+        expect(document.querySelectorAll('canvas')).toHaveLength(0);
+      }
+      // Closed while still opening: its late answer is dropped, nothing is reported.
+      const early = await mount('/long.pdf');
+      await unmount(early);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(early.loaded).not.toHaveBeenCalled();
+      expect(early.failed).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(actions.filter((a) => a === 'Terminate')).toHaveLength(5));
+      expect(actions.filter((a) => a === 'GetDocRequest')).toHaveLength(5);
+      expect(document.querySelectorAll('canvas')).toHaveLength(0);
+      expect(workers).not.toHaveBeenCalled();
+    } finally {
+      Worker.prototype.postMessage = original;
+      window.Worker = OriginalWorker;
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppError } from '../../errors';
+import { openDocument, parseContentRange, type DocumentBytesOptions } from './document_bytes';
+
+const CHUNK = 1024;
+const FILE = Uint8Array.from({ length: 40 * CHUNK + 300 }, (_, i) => (i * 7) % 251);
+const options: DocumentBytesOptions = { chunkSize: CHUNK, readAheadChunks: 6, chunksPerReadAhead: 2, parallelReadAheads: 2, restMs: 20 };
+
+let server: Server;
+let base = '';
+let served: { range: string; aborted: boolean }[] = [];
+/** Per path: how the server answers. */
+const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow'> = {
+  '/doc.pdf': 'ranges',
+  '/plain.pdf': 'whole',
+  '/short.pdf': 'short',
+  '/away.pdf': 'redirect-away',
+  '/slow.pdf': 'slow',
+};
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const mode = modes[request.url ?? ''];
+    const range = request.headers.range ?? '';
+    const entry = { range, aborted: false };
+    served.push(entry);
+    response.on('close', () => (entry.aborted = !response.writableFinished));
+    // Same server, other origin: the answer must still be refused.
+    const port = (server.address() as AddressInfo).port;
+    if (mode === 'redirect-away') return void response.writeHead(302, { Location: `http://localhost:${port}/doc.pdf` }).end();
+    if (mode === undefined) return void response.writeHead(404).end();
+    if (mode === 'whole') return void response.writeHead(200, { 'Content-Length': FILE.length }).end(FILE);
+    const match = /^bytes=(\d*)-(\d*)$/.exec(range)!;
+    const begin = match[1] === '' ? FILE.length - Number(match[2]) : Number(match[1]);
+    const end = match[1] === '' ? FILE.length - 1 : Math.min(Number(match[2]), FILE.length - 1);
+    const part = FILE.subarray(begin, mode === 'short' && begin > 0 ? end : end + 1);
+    response.writeHead(206, { 'Content-Length': part.length, 'Content-Range': `bytes ${begin}-${end}/${FILE.length}` });
+    // The slow document holds back its read-ahead answers, so that a request can overtake them.
+    setTimeout(() => response.end(part), mode === 'slow' && begin > 2 * CHUNK && begin < 30 * CHUNK ? 150 : 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  served = [];
+});
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ranged = () => served.filter((s) => /^bytes=\d+-\d+$/.test(s.range)).map((s) => s.range);
+
+describe('the document by ranges', () => {
+  it('opens with the first chunk and the tail, and serves what pdf.js asks without fetching a chunk twice', async () => {
+    const opened = await openDocument(`${base}/doc.pdf`, options, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    expect(opened.length).toBe(FILE.length);
+    expect(opened.initial).toEqual(FILE.subarray(0, CHUNK));
+    const bytes = opened.bytes;
+    await settle(20);
+    // The tail (the last 1024 bytes, then the rest of the chunk they began in) answered the last
+    // two chunks: asking for them fetches nothing more.
+    expect(await bytes.read(39 * CHUNK, FILE.length)).toEqual(FILE.subarray(39 * CHUNK));
+    expect(served.map((s) => s.range).sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
+
+    // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead is used.
+    bytes.allowReadAhead(true);
+    for (let chunk = 1; chunk < 12; chunk++) {
+      expect(await bytes.read(chunk * CHUNK, (chunk + 1) * CHUNK)).toEqual(FILE.subarray(chunk * CHUNK, (chunk + 1) * CHUNK));
+      await settle(30);
+    }
+    const fetched = ranged().flatMap((range) => {
+      const { begin, end } = parseContentRange(`${range.replace('=', ' ')}/${FILE.length}`)!;
+      return Array.from({ length: (end + 1 - begin) / CHUNK }, (_, i) => begin / CHUNK + i);
+    });
+    expect(new Set(fetched).size).toBe(fetched.length);
+    expect(Math.max(...fetched)).toBeGreaterThan(11);
+    expect(bytes.heldBytes).toBeGreaterThan(0);
+    bytes.close();
+  });
+
+  it('stops reading ahead for a jump elsewhere, and a request that waited on that read-ahead still gets its bytes', async () => {
+    const opened = await openDocument(`${base}/slow.pdf`, options, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    const bytes = opened.bytes;
+    expect(await bytes.read(CHUNK, 3 * CHUNK)).toEqual(FILE.subarray(CHUNK, 3 * CHUNK));
+    bytes.allowReadAhead(true);
+    await settle(50);
+    // Chunks 3.. are on their way (held back by the server); one reader waits on them, another jumps.
+    const waiting = bytes.read(3 * CHUNK, 4 * CHUNK);
+    const jumped = bytes.read(30 * CHUNK, 31 * CHUNK);
+    expect(await jumped).toEqual(FILE.subarray(30 * CHUNK, 31 * CHUNK));
+    expect(await waiting).toEqual(FILE.subarray(3 * CHUNK, 4 * CHUNK));
+    await settle(50);
+    expect(served.some((s) => s.aborted)).toBe(true);
+    bytes.close();
+  });
+
+  it.each([
+    { path: '/plain.pdf', outcome: 'whole' },
+    { path: '/short.pdf', outcome: 'transport' },
+    { path: '/away.pdf', outcome: 'transport' },
+    { path: '/none.pdf', outcome: 'status' },
+  ])('$path: $outcome', async ({ path, outcome }) => {
+    const attempt = (async () => {
+      const opened = await openDocument(`${base}${path}`, options, new AbortController().signal);
+      if (opened.kind === 'whole') return opened.data.length === FILE.length ? 'whole' : 'cut';
+      return opened.bytes.read(CHUNK, 3 * CHUNK).then(() => 'read');
+    })();
+    const result = await attempt.catch((error: unknown) => (error instanceof AppError ? error.kind : 'other'));
+    expect(result).toBe(outcome);
+  });
+});

@@ -1,0 +1,384 @@
+import { AppError } from '../../errors';
+
+/**
+ * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;
+ * while the network would otherwise sit idle, `readAhead` fetches the chunks that follow the last
+ * ones asked for, so reading forward finds its pages already here. No chunk is fetched twice, so
+ * reading a whole document moves no more than its size.
+ *
+ * Every request goes exactly to the given address, without credentials and with no header but
+ * `Range`, and must be answered from the address's own origin.
+ */
+export type OpenedDocument =
+  | { kind: 'whole'; data: Uint8Array }
+  | { kind: 'ranges'; length: number; initial: Uint8Array; bytes: DocumentBytes };
+
+export interface DocumentBytesOptions {
+  /** Bytes per chunk: pdf.js' `rangeChunkSize`, which aligns its requests on it. */
+  chunkSize: number;
+  /** Chunks fetched ahead of the last chunk pdf.js asked for. */
+  readAheadChunks: number;
+  /** Chunks per read-ahead request: small, so that a jump elsewhere wastes little when it stops one. */
+  chunksPerReadAhead: number;
+  /** Read-ahead requests in flight at once, so that the link never idles between two of them. */
+  parallelReadAheads: number;
+  /** How long no request of pdf.js must have been waiting before a read-ahead starts. */
+  restMs: number;
+  /** Told of every response's body bytes, as they arrive. */
+  onBytes?: (count: number) => void;
+}
+
+type ChunkState = 'none' | 'fetching' | 'held' | 'delivered';
+
+/**
+ * Opens the document: its first chunk, which also tells whether the server answers ranges, and
+ * beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next.
+ */
+export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal): Promise<OpenedDocument> {
+  const origin = new URL(url).origin;
+  const size = options.chunkSize;
+  const tailStop = new AbortController();
+  const tailSignal = AbortSignal.any([signal, tailStop.signal]);
+  const tail = (async () => {
+    const response = await get(url, origin, `bytes=-${size}`, tailSignal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (range === undefined) {
+      // A server that ignores suffix ranges would send the whole file here.
+      tailStop.abort();
+      return undefined;
+    }
+    const data = await body(response, options.onBytes);
+    // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
+    // rest of that one too, so that both hold the cross-reference whole.
+    const chunkBegin = Math.floor(range.begin / size) * size;
+    if (chunkBegin === range.begin) return { begin: range.begin, data };
+    const rest = await get(url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
+    if (rest.status !== 206) {
+      await rest.body?.cancel();
+      return { begin: range.begin, data };
+    }
+    const prefix = await body(rest, options.onBytes);
+    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data };
+    const whole = new Uint8Array(prefix.length + data.length);
+    whole.set(prefix);
+    whole.set(data, prefix.length);
+    return { begin: chunkBegin, data: whole };
+  })().catch(() => {
+    // The tail is only a head start: without it pdf.js asks for those chunks itself.
+    return undefined;
+  });
+  try {
+    const response = await get(url, origin, `bytes=0-${size - 1}`, signal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (response.status === 206 && (range === undefined || range.begin !== 0)) {
+      throw new AppError('decoding', 'the document answered a range it was not asked for');
+    }
+    const first = await body(response, options.onBytes);
+    if (range === undefined || range.total <= first.length) {
+      tailStop.abort();
+      return { kind: 'whole', data: first };
+    }
+    const bytes = new DocumentBytes(url, origin, range.total, options);
+    bytes.markDelivered(0, first.length);
+    bytes.expect(Math.max(0, Math.floor((range.total - size) / size) * size), tail);
+    return { kind: 'ranges', length: range.total, initial: first, bytes };
+  } catch (error) {
+    tailStop.abort();
+    throw error;
+  }
+}
+
+export class DocumentBytes {
+  private readonly states: ChunkState[];
+  private readonly held = new Map<number, Uint8Array>();
+  private readonly fetching = new Map<number, Promise<void>>();
+  private readonly closing = new AbortController();
+  private demands = 0;
+  private lastDemandedChunk = 0;
+  private readAheadRun: AbortController | undefined;
+  private readAheadAllowed = false;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
+  private wake: (() => void) | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly origin: string,
+    readonly length: number,
+    private readonly options: DocumentBytesOptions,
+  ) {
+    this.states = Array.from({ length: Math.ceil(length / options.chunkSize) }, () => 'none');
+  }
+
+  /** Bytes `begin`..`end` (exclusive), as one piece: what pdf.js asked for. */
+  async read(begin: number, end: number): Promise<Uint8Array> {
+    const first = Math.floor(begin / this.options.chunkSize);
+    const last = Math.floor((end - 1) / this.options.chunkSize);
+    this.demands += 1;
+    // Reading on goes with the read-ahead; a jump elsewhere stops it, as it would only slow this down.
+    const near = first >= this.lastDemandedChunk - this.options.readAheadChunks && first <= this.lastDemandedChunk + this.options.readAheadChunks;
+    if (this.readAheadRun !== undefined && !near && !this.rangeIsComing(first, last)) this.stopReadAhead();
+    this.lastDemandedChunk = last;
+    this.wake?.();
+    try {
+      // A read-ahead this request waited on may have been stopped since: fetch what it left.
+      while (!this.rangeIsHeld(first, last)) await this.fetchMissing(first, last, this.closing.signal, true);
+      const out = new Uint8Array(end - begin);
+      for (let chunk = first; chunk <= last; chunk++) {
+        const data = this.held.get(chunk)!;
+        const chunkBegin = chunk * this.options.chunkSize;
+        const from = Math.max(begin, chunkBegin);
+        const to = Math.min(end, chunkBegin + data.length);
+        out.set(data.subarray(from - chunkBegin, to - chunkBegin), from - begin);
+      }
+      for (let chunk = first; chunk <= last; chunk++) {
+        this.held.delete(chunk);
+        this.states[chunk] = 'delivered';
+      }
+      return out;
+    } finally {
+      this.demands -= 1;
+      this.scheduleReadAhead();
+    }
+  }
+
+  /** From now on, fetch ahead whenever pdf.js has had nothing to wait for a moment. */
+  allowReadAhead(allowed: boolean): void {
+    this.readAheadAllowed = allowed;
+    if (allowed) this.scheduleReadAhead();
+    else this.stopReadAhead();
+  }
+
+  /** Bytes held for pdf.js but not yet asked for. */
+  get heldBytes(): number {
+    let total = 0;
+    for (const data of this.held.values()) total += data.length;
+    return total;
+  }
+
+  close(): void {
+    this.readAheadAllowed = false;
+    clearTimeout(this.restTimer);
+    this.stopReadAhead();
+    this.closing.abort();
+    this.held.clear();
+  }
+
+  /** The chunks wholly inside `begin`..`end` (exclusive) are pdf.js' already. */
+  markDelivered(begin: number, end: number): void {
+    const size = this.options.chunkSize;
+    for (let chunk = Math.ceil(begin / size); chunk < this.states.length; chunk++) {
+      if (Math.min(this.length, (chunk + 1) * size) > end) break;
+      this.states[chunk] = 'delivered';
+    }
+  }
+
+  /**
+   * Bytes from `begin` to the end are on their way (`data` resolves with them, or with nothing if
+   * they do not come): the whole chunks among them are not fetched again meanwhile.
+   */
+  expect(begin: number, data: Promise<{ begin: number; data: Uint8Array } | undefined>): void {
+    const size = this.options.chunkSize;
+    const first = Math.ceil(begin / size);
+    const last = this.states.length - 1;
+    const chunks: number[] = [];
+    for (let chunk = first; chunk <= last; chunk++) if (this.states[chunk] === 'none') chunks.push(chunk);
+    const arrived = data.then((answer) => {
+      for (const chunk of chunks) {
+        const from = chunk * size - (answer?.begin ?? Number.NaN);
+        const to = Math.min(this.length, (chunk + 1) * size) - (answer?.begin ?? Number.NaN);
+        if (answer === undefined || from < 0 || to > answer.data.length) continue;
+        this.held.set(chunk, answer.data.subarray(from, to));
+        this.states[chunk] = 'held';
+      }
+    });
+    const settled = arrived.finally(() => {
+      for (const chunk of chunks) {
+        this.fetching.delete(chunk);
+        if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
+      }
+    });
+    for (const chunk of chunks) {
+      this.states[chunk] = 'fetching';
+      this.fetching.set(chunk, settled);
+    }
+  }
+
+  private rangeIsComing(first: number, last: number): boolean {
+    for (let chunk = first; chunk <= last; chunk++) if (this.states[chunk] !== 'held' && this.states[chunk] !== 'fetching') return false;
+    return true;
+  }
+
+  private rangeIsHeld(first: number, last: number): boolean {
+    for (let chunk = first; chunk <= last; chunk++) if (this.states[chunk] !== 'held') return false;
+    return true;
+  }
+
+  private stopReadAhead(): void {
+    this.readAheadRun?.abort();
+    this.readAheadRun = undefined;
+    this.wake?.();
+  }
+
+  private scheduleReadAhead(): void {
+    clearTimeout(this.restTimer);
+    if (!this.readAheadAllowed || this.readAheadRun !== undefined) return;
+    this.restTimer = setTimeout(() => {
+      if (!this.readAheadAllowed || this.readAheadRun !== undefined || this.demands > 0) return;
+      const run = new AbortController();
+      this.readAheadRun = run;
+      void this.readAhead(run).finally(() => {
+        if (this.readAheadRun === run) this.readAheadRun = undefined;
+      });
+    }, this.options.restMs);
+  }
+
+  /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */
+  private nextReadAhead(): { first: number; last: number } | undefined {
+    const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.options.readAheadChunks);
+    let first = this.lastDemandedChunk + 1;
+    while (first <= limit && this.states[first] !== 'none') first++;
+    if (first > limit) return undefined;
+    let last = first;
+    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && this.states[last + 1] === 'none') last++;
+    return { first, last };
+  }
+
+  private async readAhead(run: AbortController): Promise<void> {
+    const signal = AbortSignal.any([run.signal, this.closing.signal]);
+    const inFlight = new Set<Promise<void>>();
+    while (!signal.aborted) {
+      const next = inFlight.size < this.options.parallelReadAheads ? this.nextReadAhead() : undefined;
+      if (next === undefined) {
+        // The window is full (or the pipe is): wait for a fetch to end or for pdf.js to read on.
+        const woken = new Promise<void>((resolve) => (this.wake = resolve));
+        await Promise.race([woken, ...inFlight]);
+        this.wake = undefined;
+        continue;
+      }
+      const fetching: Promise<void> = this.fetchChunks(next.first, next.last, signal)
+        .catch(() => {
+          // A read-ahead that fails or is stopped costs nothing: pdf.js asks again for what it needs.
+        })
+        .finally(() => inFlight.delete(fetching));
+      inFlight.add(fetching);
+    }
+  }
+
+  /**
+   * Fetches the chunks of first..last that nobody fetches yet and waits for all of them. A demand
+   * also fetches again what pdf.js had already been given (it asks only for what it lacks); a
+   * read-ahead skips it.
+   */
+  private async fetchMissing(first: number, last: number, signal: AbortSignal, demand = false): Promise<void> {
+    const own: Promise<void>[] = [];
+    const others: Promise<void>[] = [];
+    let run = -1;
+    const flush = (upTo: number) => {
+      if (run >= 0) own.push(this.fetchChunks(run, upTo, signal));
+      run = -1;
+    };
+    for (let chunk = first; chunk <= last; chunk++) {
+      const state = this.states[chunk];
+      if (state === 'none' || (demand && state === 'delivered')) {
+        if (run < 0) run = chunk;
+        continue;
+      }
+      flush(chunk - 1);
+      if (state === 'fetching') others.push(this.fetching.get(chunk)!);
+    }
+    flush(last);
+    // Someone else's fetch that fails leaves its chunks to be fetched again; only ours can fail us.
+    await Promise.allSettled(others);
+    await Promise.all(own);
+  }
+
+  private fetchChunks(first: number, last: number, signal: AbortSignal): Promise<void> {
+    const size = this.options.chunkSize;
+    const begin = first * size;
+    const end = Math.min(this.length, (last + 1) * size);
+    const done = (async () => {
+      const response = await get(this.url, this.origin, `bytes=${begin}-${end - 1}`, signal);
+      const range = parseContentRange(response.headers.get('Content-Range'));
+      if (response.status !== 206 || range === undefined || range.begin !== begin || range.end !== end - 1) {
+        await response.body?.cancel();
+        throw new AppError('decoding', `the document answered ${response.status} to a range request`);
+      }
+      const data = await body(response, this.options.onBytes);
+      if (data.length !== end - begin) throw new AppError('transport', 'a range of the document arrived short');
+      for (let chunk = first; chunk <= last; chunk++) {
+        const from = (chunk - first) * size;
+        this.held.set(chunk, data.subarray(from, Math.min(from + size, data.length)));
+        this.states[chunk] = 'held';
+      }
+    })();
+    for (let chunk = first; chunk <= last; chunk++) {
+      this.states[chunk] = 'fetching';
+      this.fetching.set(chunk, done);
+    }
+    const settled = done.finally(() => {
+      for (let chunk = first; chunk <= last; chunk++) {
+        this.fetching.delete(chunk);
+        if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
+      }
+    });
+    settled.catch(() => {
+      // The caller that started the fetch sees its failure; others waiting on it see it through `done`.
+    });
+    return done;
+  }
+}
+
+async function get(url: string, origin: string, range: string, signal: AbortSignal): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: { Range: range }, credentials: 'omit', redirect: 'follow', signal });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    throw new AppError('transport', 'could not fetch the document', { cause: error });
+  }
+  if (new URL(response.url || url).origin !== origin) {
+    await response.body?.cancel();
+    throw new AppError('transport', 'the document was redirected to another origin');
+  }
+  if (response.status !== 200 && response.status !== 206) {
+    await response.body?.cancel();
+    throw new AppError('status', `the document answered ${response.status}`, { status: response.status });
+  }
+  return response;
+}
+
+async function body(response: Response, onBytes?: (count: number) => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let result: ReadableStreamReadResult<Uint8Array>;
+    try {
+      result = await reader.read();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') throw error;
+      throw new AppError('transport', 'the document stopped arriving', { cause: error });
+    }
+    if (result.done) break;
+    parts.push(result.value);
+    total += result.value.length;
+    onBytes?.(result.value.length);
+  }
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+export function parseContentRange(value: string | null): { begin: number; end: number; total: number } | undefined {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(value?.trim() ?? '');
+  if (match === null) return undefined;
+  const [begin, end, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  return begin <= end && end < total ? { begin, end, total } : undefined;
+}

@@ -1,0 +1,254 @@
+import { AppError } from '../../errors';
+import { assetUrls, pdfjsLib, sharedWorker } from './pdfjs';
+import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { DocumentBytes, openDocument } from './document_bytes';
+import { LOADING } from './loading';
+
+/** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
+const MAX_CANVAS_PIXELS = 5_000_000;
+/** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
+const ZOOM_REDRAW_DELAY_MS = 400;
+const MAX_ZOOM = 5;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP_PX = 30;
+const DOUBLE_TAP_ZOOM = 2;
+/** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
+const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+export interface ReaderEvents {
+  loaded(pageCount: number): void;
+  failed(error: AppError): void;
+  pageChanged(page: number): void;
+  /** The first page has been drawn: the loading bar can go. */
+  firstPainted(): void;
+}
+
+/**
+ * One open document in pdf.js' viewer components: the event bus, link service and viewer are
+ * created together here and torn down together by `close`, which also destroys the loading task
+ * (the worker stays, for the next document).
+ */
+export class ReaderSession {
+  private readonly lifetime = new AbortController();
+  private readonly eventBus = new EventBus();
+  private readonly linkService = new PDFLinkService({ eventBus: this.eventBus });
+  private readonly viewer: PDFViewer;
+  private readonly touch: pdfjsLib.TouchManager;
+  private readonly resize: ResizeObserver;
+  private task: pdfjsLib.PDFDocumentLoadingTask | undefined;
+  private bytes: DocumentBytes | undefined;
+  private loadedCount = 0;
+  private painted = false;
+  private fitScale = 0;
+  private pinchUnused = 1;
+  private lastTap: { at: number; x: number; y: number } | undefined;
+  private touchStart: { x: number; y: number } | undefined;
+
+  constructor(
+    private readonly container: HTMLDivElement,
+    viewerElement: HTMLDivElement,
+    private readonly events: ReaderEvents,
+  ) {
+    const signal = this.lifetime.signal;
+    this.viewer = new PDFViewer({
+      container,
+      viewer: viewerElement,
+      eventBus: this.eventBus,
+      linkService: this.linkService,
+      removePageBorders: true,
+      textLayerMode: 0,
+      annotationMode: pdfjsLib.AnnotationMode.DISABLE,
+      maxCanvasPixels: MAX_CANVAS_PIXELS,
+      enableDetailCanvas: true,
+      // Read by the viewer (it stops watching the container's scroll and size) but missing from its types.
+      ...({ abortSignal: signal } as object),
+    });
+    this.linkService.setViewer(this.viewer);
+    this.eventBus.on('pagesinit', this.onPagesInit, { signal });
+    this.eventBus.on('pagechanging', this.onPageChanging, { signal });
+    this.eventBus.on('pagerendered', this.onPageRendered, { signal });
+    this.touch = new pdfjsLib.TouchManager({
+      container,
+      isPinchingDisabled: () => this.loadedCount === 0,
+      onPinchStart: () => (this.pinchUnused = 1),
+      onPinching: this.onPinching,
+      signal,
+    });
+    container.addEventListener('touchstart', this.onTouchStart, { signal, passive: true });
+    container.addEventListener('touchend', this.onTouchEnd, { signal });
+    this.resize = new ResizeObserver(() => {
+      // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom.
+      if (this.viewer.currentScaleValue === 'page-width') this.fitToWidth();
+    });
+    this.resize.observe(container);
+  }
+
+  /** Opens the document at `url`; late results after `close` are dropped. */
+  async open(url: string): Promise<void> {
+    const signal = this.lifetime.signal;
+    // The worker boots while the first bytes are on their way.
+    const worker = sharedWorker();
+    try {
+      const opened = await openDocument(url, LOADING, signal);
+      if (signal.aborted) return;
+      const common = {
+        worker,
+        rangeChunkSize: LOADING.chunkSize,
+        disableStream: true,
+        disableAutoFetch: true,
+        useSystemFonts: false,
+        cMapPacked: true,
+        enableXfa: false,
+        ...assetUrls,
+      };
+      if (opened.kind === 'whole') {
+        this.task = pdfjsLib.getDocument({ ...common, data: opened.data });
+      } else {
+        this.bytes = opened.bytes;
+        this.task = pdfjsLib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
+      }
+      const document = await this.task.promise;
+      if (signal.aborted) return;
+      this.viewer.setDocument(document);
+      this.linkService.setDocument(document, null);
+    } catch (error) {
+      if (signal.aborted) return;
+      this.events.failed(toAppError(error));
+    }
+  }
+
+  currentPage(): number {
+    return this.loadedCount === 0 ? 0 : this.viewer.currentPageNumber;
+  }
+
+  pageCount(): number {
+    return this.loadedCount;
+  }
+
+  jumpTo(page: number): void {
+    if (this.loadedCount === 0 || !Number.isInteger(page) || page < 1 || page > this.loadedCount) return;
+    this.viewer.currentPageNumber = page;
+  }
+
+  /** Space between pages changed: lay the pages out again where the reader is. */
+  relayout(): void {
+    if (this.loadedCount > 0) this.viewer.update();
+  }
+
+  close(): void {
+    this.loadedCount = 0;
+    this.lifetime.abort();
+    this.resize.disconnect();
+    this.touch.destroy();
+    this.bytes?.close();
+    this.viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy);
+    this.linkService.setDocument(null);
+    void this.task?.destroy();
+  }
+
+  private rangeTransport(bytes: DocumentBytes, initial: Uint8Array): pdfjsLib.PDFDataRangeTransport {
+    const transport = new pdfjsLib.PDFDataRangeTransport(bytes.length, initial);
+    transport.requestDataRange = (begin: number, end: number) => void this.deliver(transport, bytes, begin, end, 0);
+    return transport;
+  }
+
+  private async deliver(transport: pdfjsLib.PDFDataRangeTransport, bytes: DocumentBytes, begin: number, end: number, attempt: number): Promise<void> {
+    const signal = this.lifetime.signal;
+    try {
+      const data = await bytes.read(begin, end);
+      if (!signal.aborted) transport.onDataRange(begin, data);
+    } catch (error) {
+      if (signal.aborted) return;
+      const appError = toAppError(error);
+      if (this.loadedCount === 0 || attempt >= RETRY_DELAYS_MS.length) {
+        // Before the document opened, the open has failed; later, the page stays blank until reopened.
+        if (this.loadedCount === 0) {
+          this.events.failed(appError);
+          this.close();
+        }
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
+      if (!signal.aborted) await this.deliver(transport, bytes, begin, end, attempt + 1);
+    }
+  }
+
+  private readonly onPagesInit = () => {
+    this.fitToWidth();
+    this.loadedCount = this.viewer.pagesCount;
+    this.events.loaded(this.loadedCount);
+  };
+
+  private readonly onPageChanging = ({ pageNumber }: { pageNumber: number }) => {
+    if (this.loadedCount > 0) this.events.pageChanged(pageNumber);
+  };
+
+  private readonly onPageRendered = ({ isDetailView }: { isDetailView: boolean }) => {
+    if (this.painted || isDetailView) return;
+    this.painted = true;
+    this.events.firstPainted();
+    this.bytes?.allowReadAhead(true);
+  };
+
+  private fitToWidth(): void {
+    this.viewer.currentScaleValue = 'page-width';
+    this.fitScale = this.viewer.currentScale;
+  }
+
+  /** Zooms by `factor` about `origin` (client coordinates), never below the fitted width. */
+  private zoom(factor: number, origin: [number, number]): void {
+    const current = this.viewer.currentScale;
+    const target = Math.min(Math.max(current * factor, this.fitScale), this.fitScale * MAX_ZOOM);
+    if (Math.abs(target - this.fitScale) < 0.005) {
+      if (this.viewer.currentScaleValue !== 'page-width') this.viewer.currentScaleValue = 'page-width';
+      return;
+    }
+    this.viewer.updateScale({ drawingDelay: ZOOM_REDRAW_DELAY_MS, scaleFactor: target / current, origin });
+  }
+
+  private readonly onPinching = (origin: [number, number], previousDistance: number, distance: number) => {
+    // pdf.js rounds scales to hundredths: keep what the rounding dropped for the next move.
+    const factor = distance / previousDistance;
+    if ((this.pinchUnused > 1 && factor < 1) || (this.pinchUnused < 1 && factor > 1)) this.pinchUnused = 1;
+    const current = this.viewer.currentScale;
+    const applied = Math.floor(current * factor * this.pinchUnused * 100) / (100 * current);
+    this.pinchUnused = (factor * this.pinchUnused) / applied;
+    this.zoom(applied, origin);
+  };
+
+  private readonly onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0]! : undefined;
+    this.touchStart = touch && { x: touch.clientX, y: touch.clientY };
+  };
+
+  /** Two taps in one place zoom in there, or back out to the fitted width. */
+  private readonly onTouchEnd = (event: TouchEvent) => {
+    const start = this.touchStart;
+    this.touchStart = undefined;
+    if (this.loadedCount === 0 || event.touches.length > 0 || event.changedTouches.length !== 1 || !start) return;
+    const touch = event.changedTouches[0]!;
+    if (Math.hypot(touch.clientX - start.x, touch.clientY - start.y) >= DOUBLE_TAP_SLOP_PX) {
+      this.lastTap = undefined;
+      return;
+    }
+    const previous = this.lastTap;
+    const now = event.timeStamp;
+    if (previous && now - previous.at < DOUBLE_TAP_MS && Math.hypot(touch.clientX - previous.x, touch.clientY - previous.y) < DOUBLE_TAP_SLOP_PX) {
+      this.lastTap = undefined;
+      if (this.viewer.currentScale > this.fitScale * 1.01) this.viewer.currentScaleValue = 'page-width';
+      else this.zoom(DOUBLE_TAP_ZOOM, [touch.clientX, touch.clientY]);
+      return;
+    }
+    this.lastTap = { at: now, x: touch.clientX, y: touch.clientY };
+  };
+}
+
+export function toAppError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  if (error instanceof pdfjsLib.ResponseException) {
+    return new AppError('status', `the document answered ${error.status}`, { status: error.status, cause: error });
+  }
+  if (error instanceof pdfjsLib.PasswordException) return new AppError('decoding', 'the document is password-protected', { cause: error });
+  if (error instanceof pdfjsLib.InvalidPDFException) return new AppError('decoding', 'the file is not a PDF document', { cause: error });
+  return new AppError('decoding', 'the document could not be read', { cause: error });
+}

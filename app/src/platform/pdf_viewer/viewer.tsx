@@ -1,0 +1,92 @@
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
+import './viewer.css';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { PdfViewerProps } from '../pdf_viewer';
+import { ReaderSession } from './reader_session';
+
+/** How long the page indicator stays after the last page change or scroll. */
+const INDICATOR_IDLE_MS = 1500;
+
+/** The document viewer: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
+export default function PdfViewerView(props: PdfViewerProps) {
+  // Another document is another viewer, from a blank state.
+  return <DocumentView key={props.url} {...props} />;
+}
+
+function DocumentView(props: PdfViewerProps) {
+  const { url, pageGap } = props;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const viewerRef = useRef<HTMLDivElement>(null);
+  const sessionRef = useRef<ReaderSession | undefined>(undefined);
+  const latest = useRef(props);
+  const [loading, setLoading] = useState(true);
+  const [pages, setPages] = useState({ current: 0, count: 0 });
+  const [indicatorShown, setIndicatorShown] = useState(false);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    containerRef.current!.style.setProperty('--pdf-page-gap', `${pageGap}px`);
+    sessionRef.current?.relayout();
+  }, [pageGap]);
+
+  useEffect(() => {
+    const container = containerRef.current!;
+    let hideTimer: ReturnType<typeof setTimeout> | undefined;
+    const showIndicator = () => {
+      setIndicatorShown(true);
+      clearTimeout(hideTimer);
+      hideTimer = setTimeout(() => setIndicatorShown(false), INDICATOR_IDLE_MS);
+    };
+    const session = new ReaderSession(container, viewerRef.current!, {
+      loaded: (count) => {
+        setPages({ current: 1, count });
+        showIndicator();
+        latest.current.onLoaded?.(count);
+      },
+      failed: (error) => {
+        setLoading(false);
+        latest.current.onFailed?.(error);
+      },
+      pageChanged: (page) => {
+        setPages((shown) => ({ ...shown, current: page }));
+        showIndicator();
+        latest.current.onPageChanged?.(page);
+      },
+      firstPainted: () => setLoading(false),
+    });
+    sessionRef.current = session;
+    const onScroll = () => {
+      if (session.pageCount() > 0) showIndicator();
+    };
+    container.addEventListener('scroll', onScroll, { passive: true });
+    latest.current.onController?.({
+      currentPage: () => session.currentPage(),
+      pageCount: () => session.pageCount(),
+      jumpTo: (page) => session.jumpTo(page),
+    });
+    void session.open(url);
+    return () => {
+      container.removeEventListener('scroll', onScroll);
+      clearTimeout(hideTimer);
+      sessionRef.current = undefined;
+      session.close();
+    };
+  }, [url]);
+
+  return (
+    <div className="pdf-reader">
+      <div ref={containerRef} className="pdf-reader__container" dir="ltr" data-testid="pdf-viewer">
+        <div ref={viewerRef} className="pdfViewer" />
+      </div>
+      {loading && <div className="pdf-reader__loading" role="progressbar" aria-label="loading" />}
+      {pages.count > 0 && (
+        <div className={`pdf-reader__indicator${indicatorShown ? ' pdf-reader__indicator--shown' : ''}`} aria-live="off">
+          {pages.current} / {pages.count}
+        </div>
+      )}
+    </div>
+  );
+}
