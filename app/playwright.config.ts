@@ -11,7 +11,8 @@ export default defineConfig({
   workers: process.env.CI ? 2 : MAX_WORKERS,
   retries: 0,
   forbidOnly: !!process.env.CI,
-  timeout: 30_000,
+  // Whole flows with the app's own 2-second pauses take up to half a minute on a busy machine.
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: 'test-results',

@@ -101,9 +101,8 @@ test.describe('home screen', () => {
     await startHome(page, service, egypt);
     const [loading] = await waitDialogs(page);
     expect(loading?.message).toBe('....يتم تحميل البيانات');
-    // The 2 s run from the last answer (the unit tests pin that); the dialog's element comes a
-    // little after it is asked for, so on a fast local service slightly less than that is seen.
-    expect(loading!.goneAt! - loading!.shownAt).toBeGreaterThanOrEqual(1800);
+    // The 2 s count from the moment the dialog is on the screen, after the last answer.
+    expect(loading!.goneAt! - loading!.shownAt).toBeGreaterThanOrEqual(2000);
 
     const column = home(page).locator('.home-column');
     await expect(column.locator('.verse')).toHaveText('" إِنَّا نَحْنُ  نَزَّلْنَا الذِّكْرَ وَإِنَّا لَهُ لَحَافِظُونَ "');
@@ -295,7 +294,7 @@ test.describe('home screen', () => {
     expect(waits.map((w) => w.message)).toEqual(['....يتم تحميل البيانات', '....يتم تسجيل الطلب', '....يتم الانتقال', '....يتم تحميل البيانات']);
     const moving = waits[2]!;
     expect(moving.shownAt).toBeGreaterThan(waits[1]!.shownAt);
-    expect(moving.goneAt! - moving.shownAt).toBeGreaterThanOrEqual(1800);
+    expect(moving.goneAt! - moving.shownAt).toBeGreaterThanOrEqual(2000);
 
     await pressSystemBack(page);
     await expectStack(page, ['MyHomePage']);

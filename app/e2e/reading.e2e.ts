@@ -9,11 +9,8 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const titleOf = (page: Page, name: string) => screen(page, name).locator('ion-title');
 const cardsOf = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
 const waitDialog = (page: Page) => page.locator('.wait-dialog');
-/**
- * The 2-second pause runs from the moment the dialog is asked for; the dialog reaches the page a
- * little later (its modal is created asynchronously), so it is in the page somewhat less.
- */
-const PAUSE_SEEN_MS = 1750;
+/** The 2-second pause counts from the moment the dialog is on the screen, so it is in the page at least that long. */
+const PAUSE_SEEN_MS = 2000;
 
 const home = (page: Page) => screen(page, 'MyHomePage');
 

@@ -37,9 +37,10 @@ test.describe('start-up', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth >= 512)).toBe(true);
     await expect(logo.locator('..')).toHaveCSS('border-radius', '50%');
 
-    await page.waitForTimeout(4000);
-    await expectStack(page, ['SplashScreen']);
     await expectStack(page, ['ChooseCountry']);
+    // Until the mark nothing but the splash was put on the page (read from the recorded times, so
+    // that a slow machine cannot make the check itself late).
+    expect((await screenTimes(page)).map((t) => t.screen)).toEqual(['SplashScreen', 'ChooseCountry']);
     const at = await sinceSplash(page, 'ChooseCountry');
     expect(at).toBeGreaterThanOrEqual(4990);
     expect(at).toBeLessThanOrEqual(5500);

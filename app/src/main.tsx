@@ -6,7 +6,7 @@ import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
-import { CachedImage } from './platform/cached_image';
+import { LazyCachedImage, preloadCachedImage } from './platform/cached_image_lazy';
 import { deviceClipboard } from './platform/clipboard';
 import { createFetchConnectivity } from './platform/connectivity';
 import { createFetchHttp } from './platform/http';
@@ -83,7 +83,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     orientation: deviceOrientation,
     PdfViewer,
     wait,
-    CachedImage,
+    CachedImage: LazyCachedImage,
   };
 }
 
@@ -109,6 +109,7 @@ function main(): void {
     void hideNativeSplash();
     void preloadScreens();
     void preloadOverlays();
+    void preloadCachedImage();
     void loadMessageBars();
   });
 }

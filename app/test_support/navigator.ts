@@ -11,6 +11,8 @@ export type NavigatorEvent =
 /** Draws nothing: writes down what it was asked to draw, and finishes at once. */
 export class RecordingRenderer implements StackRenderer<ScreenDescriptor> {
   readonly drawn: string[] = [];
+  /** Set to stand for a host that draws overlays: each then counts as shown once `overlayShown` is called. */
+  drawsOverlays = false;
 
   async setRoot(entry: ScreenEntry<ScreenDescriptor>, transition: RenderTransition): Promise<void> {
     this.drawn.push(`setRoot:${entry.target.screen}:${transition}`);

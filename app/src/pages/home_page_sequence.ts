@@ -88,7 +88,8 @@ export async function makeOrder(c: HomeCollaborators, book: BookResponse, token:
     if (!c.isShowing()) return;
   }
   await c.navigator.back();
-  showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
+  const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
+  await movingOn.shown;
   await c.wait(LOADING_PAUSE_MS);
   // Stopped without a message: a reset elsewhere removed this screen and its dialog.
   if (!c.isShowing()) return;

@@ -9,8 +9,9 @@ import { LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall
 const noInternet = 'resetTo:NoInternetConnectionScreen';
 
 /** A list screen on top of the home screen, its loading sequence over fakes, and a log of its steps. */
-function start(calls: LoadingCall[], storedToken: string | null = 'tok-7') {
+function start(calls: LoadingCall[], storedToken: string | null = 'tok-7', drawsOverlays = false) {
   const nav = new FakeNavigator({ screen: 'MyHomePage' });
+  nav.drawing.drawsOverlays = drawsOverlays;
   void nav.open({ screen: 'OrderUserScreen' });
   const screenId = nav.topId!;
   nav.events.length = 0;
@@ -63,6 +64,20 @@ afterEach(() => {
 });
 
 describe('loading sequence of a list screen', () => {
+  it('counts the 2-second pause from the moment the wait dialog is on the screen, not from when it was asked for', async () => {
+    const log: string[] = [];
+    const { nav, done } = start([instantCall(log, 'orders')], 'tok-7', true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(log).toEqual(['orders(tok-7)']);
+    const [dialog] = nav.overlays;
+    nav.overlayShown(dialog!.id);
+    await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS - 1);
+    expect(nav.overlays).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(nav.overlays).toHaveLength(0);
+  });
+
   it('draws the session, opens the wait dialog with the message, runs the calls with the token, then closes the dialog 2 seconds after the last answer', async () => {
     const log: string[] = [];
     const { nav, sessions, drawnAfter, done } = start([instantCall(log, 'orders'), instantCall(log, 'books')]);

@@ -79,6 +79,8 @@ export async function runLoadingSequence(c: LoadingCollaborators): Promise<void>
     // Stopped without a message: a reset elsewhere removed this screen and its dialog.
     if (!c.isShowing()) return;
   }
+  // The pause is meant to be seen: it counts from the moment the dialog is on the screen.
+  await dialog.shown;
   await c.wait(LOADING_PAUSE_MS);
   await closeDialog();
 }

@@ -115,6 +115,8 @@ class MenuWatcher {
 }
 
 class IonNavRenderer<D extends ScreenTarget> implements StackRenderer<D> {
+  readonly drawsOverlays = true;
+
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly page: (entry: ScreenEntry<D>) => PageFactory,

@@ -135,6 +135,7 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
         return;
       }
       await modal.present();
+      navigator.overlayShown(id);
       if (sheet && options.dismissOnDrag) {
         const stopDrag = followDragDown(modal, () => navigator.overlayDismissedByUser(id));
         void modal.onWillDismiss().then(stopDrag);

@@ -66,6 +66,11 @@ export interface OverlayOptions {
 export interface OverlayHandle {
   /** Resolves once the overlay is gone, whoever closed it. */
   readonly closed: Promise<void>;
+  /**
+   * Resolves once the overlay is on the screen (its entrance has run), or once it is closed if
+   * that comes first; at once where nothing draws overlays. Pauses meant to be seen count from it.
+   */
+  readonly shown: Promise<void>;
   readonly isOpen: () => boolean;
 }
 

@@ -222,6 +222,23 @@ describe('navigator stack rules', () => {
       expect(nav.getSnapshot().overlays).toEqual([]);
     });
 
+    it('counts an overlay as shown only when a drawing host reports its entrance, or when it closes first', async () => {
+      const state = (promise: Promise<void>) => Promise.race([promise.then(() => 'settled'), settle().then(() => 'pending')]);
+      const undrawn = setUp();
+      expect(await state(undrawn.nav.showOverlay(dialog()).shown)).toBe('settled');
+
+      const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
+      nav.attach(Object.assign(new FakeRenderer(), { drawsOverlays: true }));
+      const entering = nav.showOverlay(dialog());
+      const closedFirst = nav.showOverlay(dialog());
+      const [first, second] = nav.getSnapshot().overlays;
+      expect(await state(entering.shown)).toBe('pending');
+      nav.overlayShown(first!.id);
+      expect(await state(entering.shown)).toBe('settled');
+      nav.overlayGone(second!.id);
+      expect(await state(closedFirst.shown)).toBe('settled');
+    });
+
     it('tells subscribers about every change with a new snapshot', () => {
       const { nav } = setUp();
       const seen: unknown[] = [];

@@ -49,6 +49,8 @@ export interface StackRenderer<D extends ScreenTarget> {
   closeMenu(): Promise<void>;
   /** The system back action on the bottom screen leaves the app, where the platform allows it. */
   leaveApp(): void;
+  /** Whether the host draws the dialogs and sheets and reports when each is on the screen. */
+  readonly drawsOverlays?: boolean;
 }
 
 /** What the drawing of overlays and message bars reads and reports back, whatever the screens. */
@@ -56,6 +58,7 @@ export interface OverlayState {
   subscribe(listener: () => void): () => void;
   getSnapshot(): OverlaySnapshot;
   overlayDismissedByUser(id: number): void;
+  overlayShown(id: number): void;
   overlayGone(id: number): void;
   messageBarGone(id: number): void;
 }
@@ -63,6 +66,7 @@ export interface OverlayState {
 interface OverlayRecord {
   entry: OverlayEntry;
   resolveClosed: () => void;
+  resolveShown: () => void;
 }
 
 /**
@@ -161,10 +165,14 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   showOverlay(options: OverlayOptions): OverlayHandle {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed };
+    let resolveShown!: () => void;
+    const shown = new Promise<void>((resolve) => (resolveShown = resolve));
+    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown };
     this.overlayRecords = [...this.overlayRecords, record];
+    // Without a host that draws overlays (tests over a recording renderer) it counts as shown at once.
+    if (!this.renderer?.drawsOverlays) resolveShown();
     this.publish();
-    return { closed, isOpen: () => record.entry.open };
+    return { closed, shown, isOpen: () => record.entry.open };
   }
 
   isShowing(screenId: number): boolean {
@@ -178,6 +186,11 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   overlayDismissedByUser(id: number): void {
     const record = this.overlayRecords.find((r) => r.entry.id === id);
     if (record?.entry.open) this.closeOverlay(record);
+  }
+
+  /** The overlay's view has finished its entrance. */
+  overlayShown(id: number): void {
+    this.overlayRecords.find((r) => r.entry.id === id)?.resolveShown();
   }
 
   /** The overlay's view has finished leaving; drop its entry. */
@@ -224,6 +237,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   private closeOverlay(record: OverlayRecord): void {
     record.entry = { ...record.entry, open: false };
     record.resolveClosed();
+    record.resolveShown();
     this.publish();
   }
 
