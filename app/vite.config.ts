@@ -4,9 +4,9 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { readSettings } from './src/settings_env';
-import { chromiumArgs, chromiumPath } from './chromium_path';
-import { webShell } from './scripts/web_shell';
+import { readSettings } from './src/settings_env.ts';
+import { chromiumArgs, chromiumPath } from './chromium_path.ts';
+import { webShell } from './scripts/web_shell.ts';
 
 /**
  * The data pdf.js loads by name at run time (CMaps, the standard fonts, its WebAssembly decoders,

@@ -3,7 +3,7 @@ import { cpSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import {
   APP_ORIGIN,
   ENV_APP_DIR,
@@ -393,4 +393,12 @@ export async function expectMessageBar(page: Page, title: string, message?: stri
 /** The system back action of a phone: the event Capacitor sends on Android's back button. */
 export async function pressSystemBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** A touch target a finger can hit: at least 44 by 44 CSS pixels once shown. */
+export async function expectFingerSized(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  expect(box.width, 'width').toBeGreaterThanOrEqual(44);
+  expect(box.height, 'height').toBeGreaterThanOrEqual(44);
 }

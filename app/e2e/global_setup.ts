@@ -28,7 +28,6 @@ export default function globalSetup(): () => void {
   run('Building the app for the browser tests', process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], appRoot, {
     VITE_SERVICE_BASE_URL: APP_ORIGIN,
     VITE_CONNECTIVITY_PROBE_HOST: PROBE_HOST,
-    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
   });
   precompress(appDir);
   run('Seeding the test catalogue', process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/cli.ts', 'seed'], path.join(repoRoot, 'service'), {

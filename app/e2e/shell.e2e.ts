@@ -65,21 +65,6 @@ test.describe('start-up', () => {
     await expectStack(page, ['MyHomePage']);
     expect((await screenTimes(page)).map((t) => t.screen)).toEqual(['SplashScreen', 'MyHomePage']);
   });
-
-  test('stored credentials refused: the bar stays over the no-internet screen that replaces the home screen', async ({ page, service }) => {
-    const phone = '01033334444';
-    await service.register(phone, 'قارئ', 'eg');
-    await seedStorage(page, {
-      preferences: { ...country, userPhone: phone, isLogin: true },
-      protected: { userCode: '00000000', userToken: 'token-of-an-earlier-login' },
-    });
-    await recordScreens(page);
-    await page.goto('/');
-    await expectStack(page, ['NoInternetConnectionScreen']);
-    await expectMessageBar(page, 'لا يمكن تسجيل الدخول', 'يرجى التأكد من البيانات');
-    for (const text of NO_INTERNET) await expect(page.getByText(text, { exact: true })).toBeVisible();
-    expect((await screenTimes(page)).map((t) => t.screen)).toEqual(['SplashScreen', 'MyHomePage', 'NoInternetConnectionScreen']);
-  });
 });
 
 test.describe('no connection', () => {

@@ -1,11 +1,12 @@
 /**
  * `npm run dev`: the local book service and Vite's dev server side by side. The app then runs
  * from Vite (with hot reload) and talks to the service across origins, so the service is told to
- * accept Vite's origin.
+ * accept Vite's origin, and the app is given the service's address.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appSettingsForLocalService } from './service_address.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const vitePort = Number(process.env.VITE_DEV_PORT ?? 5173);
@@ -25,7 +26,7 @@ const children: ChildProcess[] = [
   spawn(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1', '--port', String(vitePort), '--strictPort'], {
     cwd: path.join(repoRoot, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, ...appSettingsForLocalService(process.env) },
   }),
 ];
 

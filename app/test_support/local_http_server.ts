@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   status: number;
   body?: string | Uint8Array;
   contentType?: string;
+  /** Further headers of the answer, such as a redirect's Location. */
+  headers?: Record<string, string>;
   /** Never answer: the connection stays open until the server closes. */
   hang?: boolean;
 }
@@ -56,7 +58,7 @@ export async function startLocalHttpServer(): Promise<LocalHttpServer> {
         hanging.add(res);
         return;
       }
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...answer.headers };
       if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
       res.writeHead(answer.status, headers);
       res.end(answer.body ?? '');

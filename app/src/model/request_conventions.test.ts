@@ -185,6 +185,33 @@ describe('no answer', () => {
   );
 });
 
+describe('redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'a %i to another origin fails like a lost connection; the credentials never reach it',
+    async (status) => {
+      const elsewhere = await startLocalHttpServer();
+      try {
+        elsewhere.answer = { status: 200, body: '{"data":"stolen","success":true}', contentType: json };
+        server.answer = { status, headers: { location: `${elsewhere.baseUrl}/api/Auth/login` } };
+        const error = await failure(byName('login').call(providers()));
+        expect(error.kind).toBe('transport');
+        expect(elsewhere.received).toEqual([]);
+        expect(navigator.log).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it('a redirect within the service is refused as well, for reads with a token too', async () => {
+    server.answer = (request) =>
+      request.url === '/moved' ? { status: 200, body: '[]', contentType: json } : { status: 307, headers: { location: '/moved' } };
+    const error = await failure(byName('getAllBooks').call(providers()));
+    expect(error.kind).toBe('transport');
+    expect(server.received.map((r) => r.url)).toEqual(['/api/Home/GetBooks']);
+  });
+});
+
 describe('the internet check', () => {
   it('reaches a host whatever it answers, under the service scheme', async () => {
     server.answer = { status: 404 };

@@ -75,7 +75,10 @@ const charsets: fc.Arbitrary<Charset> = fc.constantFrom<Charset>(
   { contentType: undefined, encoding: 'utf-8' },
   { contentType: 'application/json; charset=ISO-8859-1', encoding: 'latin1' },
   { contentType: 'text/plain; charset=latin1', encoding: 'latin1' },
-  { contentType: 'application/json; charset=windows-1256', encoding: 'latin1' },
+  // Other charsets the platform knows, carrying ASCII text with \u escapes; an unknown name is UTF-8.
+  { contentType: 'application/json; charset=windows-1256', encoding: 'ascii' },
+  { contentType: 'application/json; charset=iso-8859-6', encoding: 'ascii' },
+  { contentType: 'application/json; charset=x-unknown', encoding: 'utf-8' },
   { contentType: 'application/json; charset=us-ascii', encoding: 'ascii' },
   { contentType: 'application/json; format=x; charset=ASCII', encoding: 'ascii' },
 );

@@ -34,10 +34,13 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
-const utf8Names = new Set(['utf-8', 'utf8']);
 const asciiNames = new Set([
   'us-ascii', 'ascii', 'us', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
   'iso646-us', 'ibm367', 'cp367', 'csascii',
+]);
+const latin1Names = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1',
+  'l1', 'cp819', 'ibm819', 'csisolatin1',
 ]);
 
 /** True ISO-8859-1: every byte is the code point of the same value. */
@@ -49,25 +52,38 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/** The platform's decoder for a charset name, or undefined when it knows no such encoding. */
+function platformDecoder(charset: string): TextDecoder | undefined {
+  try {
+    return new TextDecoder(charset, { fatal: true });
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
+}
+
 /**
- * The answer's body as text, by the charset its Content-Type names: UTF-8 (also when none is
- * named, since JSON is UTF-8 by its standard), US-ASCII, and ISO-8859-1 for ISO-8859-1 and every
- * other name. Invalid UTF-8 and bytes above 127 in US-ASCII fail with a `decoding` error.
+ * The answer's body as text, by the charset its Content-Type names. ISO-8859-1 is read byte for
+ * byte (the platform's decoder would read it as windows-1252), US-ASCII likewise after a check
+ * that no byte is above 127; any other encoding the platform knows by that name (windows-1256,
+ * ISO-8859-6, UTF-16, …) is decoded with it; no charset, and a name the platform does not know,
+ * are read as UTF-8, JSON's own encoding. Bytes that are not valid in the encoding fail with a
+ * `decoding` error.
  */
 export function answerText(response: HttpResponse): string {
   const charset = charsetOf(response.headers['content-type']);
-  if (charset === undefined || utf8Names.has(charset)) {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-    } catch (error) {
-      throw new AppError('decoding', 'the answer is not valid UTF-8', { cause: error });
-    }
-  }
-  if (asciiNames.has(charset)) {
+  if (charset !== undefined && asciiNames.has(charset)) {
     const index = response.body.findIndex((byte) => byte > 127);
     if (index >= 0) throw new AppError('decoding', `the US-ASCII answer has a byte above 127 at ${index}`);
+    return latin1(response.body);
   }
-  return latin1(response.body);
+  if (charset !== undefined && latin1Names.has(charset)) return latin1(response.body);
+  const decoder = (charset === undefined ? undefined : platformDecoder(charset)) ?? new TextDecoder('utf-8', { fatal: true });
+  try {
+    return decoder.decode(response.body);
+  } catch (error) {
+    throw new AppError('decoding', `the answer is not valid ${decoder.encoding}`, { cause: error });
+  }
 }
 
 /** An answer that must be one JSON object of the record. */

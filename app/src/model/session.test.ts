@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import { AppError } from '../errors';
-import { initialSessionMap, loadSession, saveCountry, saveLogin, readCredential, type SessionMap } from './session';
+import type { SessionStores } from '../platform/session_stores';
+import {
+  initialSessionMap,
+  loadSession,
+  readCredential,
+  readLoginPrefill,
+  saveCountry,
+  saveIssuedCode,
+  saveLogin,
+  type SessionMap,
+} from './session';
 
 const nothing: SessionMap = {
   userName: undefined,
@@ -44,16 +54,41 @@ describe('the session', () => {
 
   it('a load right after a login sees the new values before they have persisted', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' } });
-    const persisted = saveLogin(stores, loggedIn);
+    stores.backend.holdWrites = true;
+    const { persisted } = await saveLogin(stores, loggedIn);
+    expect(stores.backend.pending).toBeGreaterThan(0);
     expect(await loadSession(stores)).toEqual({ ...loggedIn, dialCode: '+20', countryName: 'مصر' });
+    stores.backend.holdWrites = false;
+    while (stores.backend.pending > 0) stores.backend.release();
     await persisted;
   });
 
-  it('issues the login writes in the order userName, userToken, userPhone, userCode, isLogin', async () => {
+  it('writes the credentials first, token then code, and only then issues userName, userPhone, isLogin', async () => {
     const stores = fakeSessionStores();
     await saveLogin(stores, loggedIn);
-    expect(stores.issued).toEqual(['userName=أحمد علي', 'userToken=tok', 'userPhone=01012345678', 'userCode=C0DE', 'isLogin=true']);
+    expect(stores.issued).toEqual(['userToken=tok', 'userCode=C0DE', 'userName=أحمد علي', 'userPhone=01012345678', 'isLogin=true']);
   });
+
+  it.each(['userToken', 'userCode'])(
+    'when the protected store refuses %s, fails and leaves the previous reader\'s phone, name and login as they were',
+    async (refused) => {
+      const previous = { userName: 'سابق', userPhone: '01000000000', isLogin: true, countryCode: 'eg' };
+      const stores = fakeSessionStores({ preferences: previous, protected: { userCode: 'OLD', userToken: 'old' } });
+      const protectedStore = stores.protected;
+      const refusing: SessionStores = {
+        preferences: stores.preferences,
+        protected: {
+          readText: (key) => protectedStore.readText(key),
+          writeText: (key, value) => (key === refused ? Promise.reject(new AppError('store', 'keystore unavailable')) : protectedStore.writeText(key, value)),
+        },
+      };
+      await expect(saveLogin(refusing, loggedIn)).rejects.toThrow('keystore unavailable');
+      expect(stores.issued.filter((write) => !write.startsWith('userToken') && !write.startsWith('userCode'))).toEqual([]);
+      expect(await loadSession(stores)).toMatchObject({ userName: 'سابق', userPhone: '01000000000', isLogin: true });
+      // A refused token leaves the code alone too: nothing of the new login is written.
+      if (refused === 'userToken') expect(await loadSession(stores)).toMatchObject({ userCode: 'OLD', userToken: 'old' });
+    },
+  );
 
   it('a second login overwrites all five keys, keeps the country, and empties a name the new login lacks', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'sa', dialCode: '+966', countryName: 'السعودية' } });
@@ -72,10 +107,29 @@ describe('the session', () => {
     });
   });
 
-  it('lets a caller observe a failed login write', async () => {
+  it('lets a caller observe a failed preference write of a login', async () => {
     const stores = fakeSessionStores();
-    stores.protected.failWrites = new AppError('store', 'locked');
-    await expect(saveLogin(stores, loggedIn)).rejects.toThrow('locked');
+    stores.backend.failWrites = new AppError('store', 'quota');
+    const { persisted } = await saveLogin(stores, loggedIn);
+    await expect(persisted).rejects.toThrow('quota');
+  });
+
+  it('keeps an issued code before its phone, and the phone not at all when the code is refused', async () => {
+    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000' }, protected: { userCode: 'OLD' } });
+    await saveIssuedCode(stores, '01099999999', 'ISSUED');
+    expect(stores.issued).toEqual(['userCode=ISSUED', 'userPhone=01099999999']);
+    stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    await expect(saveIssuedCode(stores, '01088888888', 'OTHER')).rejects.toThrow('keystore unavailable');
+    expect(stores.preferences.readText('userPhone')).toBe('01099999999');
+  });
+
+  it.each<[string, Record<string, string | boolean>, Record<string, string>, { userPhone?: string; userCode?: string }]>([
+    ['a first start', {}, {}, {}],
+    ['an issued code whose login failed', { userPhone: '0101', countryCode: 'eg' }, { userCode: 'ISSUED' }, { userPhone: '0101', userCode: 'ISSUED' }],
+    ['a finished login the service refused since', { userPhone: '0101', isLogin: true }, { userCode: 'OLD' }, { userPhone: '0101' }],
+  ])('offers the login screen, after %s, the stored phone and any code not yet logged in with', async (_, preferences, protectedValues, expected) => {
+    const prefill = await readLoginPrefill(fakeSessionStores({ preferences, protected: protectedValues }));
+    expect(prefill).toEqual({ userPhone: expected.userPhone, userCode: expected.userCode });
   });
 
   it('completes each country write before starting the next', async () => {

@@ -90,21 +90,34 @@ export async function readLoginCredentials(
 }
 
 /**
- * The five writes after a successful login, issued in order: "userName", "userToken",
- * "userPhone", "userCode", "isLogin". Each is visible to later reads at once; the promise
- * settles when all are persisted, so callers may go on without it or observe failures.
+ * What the login screen starts with: the stored phone, and the stored code when no login with it
+ * has finished ("isLogin" not true): a code issued at registration whose login failed, which the
+ * service shows only once. A code that did log in and was refused since is not offered again.
  */
-export function saveLogin(stores: SessionStores, session: SessionMap): Promise<void> {
+export async function readLoginPrefill(stores: SessionStores): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
+  const userPhone = readPreference(stores, 'userPhone');
+  if (stores.preferences.readFlag('isLogin') === true) return { userPhone, userCode: undefined };
+  return { userPhone, userCode: await readCredential(stores, 'userCode') };
+}
+
+/**
+ * The writes after a successful login. The protected pair comes first, "userToken" then
+ * "userCode", each finished before the next starts, so that a refused credential write leaves
+ * none of the new reader's other fields beside the previous reader's credentials; it then fails
+ * and nothing more is written. Only then are "userName", "userPhone" and "isLogin" issued, in this
+ * order: visible to later reads at once, and persisted when `persisted` settles.
+ */
+export async function saveLogin(stores: SessionStores, session: SessionMap): Promise<{ persisted: Promise<void> }> {
+  // A field this login left empty is written as "" (keys are never removed), so that the
+  // previous user's value does not stay.
+  await writeProtected(stores, 'userToken', session.userToken ?? '');
+  await writeProtected(stores, 'userCode', session.userCode ?? '');
   const writes = [
-    // A field this login left empty is written as "" (keys are never removed), so that the
-    // previous user's value does not stay.
     writePreference(stores, 'userName', session.userName ?? ''),
-    writeProtected(stores, 'userToken', session.userToken ?? ''),
     writePreference(stores, 'userPhone', session.userPhone ?? ''),
-    writeProtected(stores, 'userCode', session.userCode ?? ''),
     stores.preferences.writeFlag('isLogin', true),
   ];
-  return Promise.all(writes).then(() => undefined);
+  return { persisted: Promise.all(writes).then(() => undefined) };
 }
 
 export interface CountryChoice {
@@ -121,11 +134,13 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
 }
 
 /**
- * The code a registration issued, kept at once with its phone (the service shows it only once),
- * both writes issued together.
+ * The code a registration issued, kept at once with its phone (the service shows it only once):
+ * the code first, and the phone only once the code is written, so that a refused code write
+ * never pairs the new phone with an earlier code.
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string): Promise<void> {
-  await Promise.all([writePreference(stores, 'userPhone', phone), writeProtected(stores, 'userCode', code)]);
+  await writeProtected(stores, 'userCode', code);
+  await writePreference(stores, 'userPhone', phone);
 }
 
 /** The new token of a successful automatic login. */

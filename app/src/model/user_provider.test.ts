@@ -85,11 +85,11 @@ describe('loginFirst', () => {
     expect(stores.backend.raw.has('userCode')).toBe(false);
   });
 
-  it('a refused code shows the grounded bar for 2 s and resets to the no-internet screen at once', async () => {
+  it('a refused code shows the grounded bar for 2 s and resets to the login screen at once, whose retry is a new login', async () => {
     const { provider, navigator, stores } = setup({ ...credentials, answer: () => jsonAnswer(400, '{"success":false,"message":"no"}') });
     await provider.loginFirst();
     await provider.autoLogin;
-    expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:NoInternetConnectionScreen']);
+    expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:LoginPage']);
     expect(navigator.barsShown[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(stores.protected.values.get('userToken')).toBe('old');
   });

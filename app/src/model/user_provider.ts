@@ -138,8 +138,11 @@ export class UserProvider {
         style: 'grounded',
         durationMs: 2000,
       });
-      // The bar stays over the new screen: the reset does not wait for it.
-      await navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+      // The stored phone and code are no good any more (the account gone, the code changed): the
+      // login screen, which shows the stored phone, lets the reader log in again, where the
+      // failure screen's retry would only repeat this refusal. The bar stays over the new
+      // screen: the reset does not wait for it.
+      await navigator.resetTo({ screen: 'LoginPage' });
       return;
     }
     // An answer without "success", or a success without a token, is dropped: nothing to store.

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
@@ -10,6 +10,7 @@ import type { OverlayHandle } from '../platform/navigator';
 import {
   AuthMode,
   authModeText,
+  loginPrefill,
   submit,
   switchedMode,
   type AccountService,
@@ -42,32 +43,73 @@ interface FieldProps {
   value: string;
   message: string | undefined;
   keyboard: 'tel' | 'text';
+  /** What the platform may offer to fill in. */
+  autocomplete: 'tel' | 'one-time-code' | 'name';
+  /** The keyboard's Enter key: on to the next field, or submit on the last. */
+  enter: 'next' | 'go';
+  onEnter: () => void;
+  fieldRef?: RefObject<HTMLIonInputElement | null>;
   onChange: (value: string) => void;
 }
 
-function OutlinedField({ label, icon, value, message, keyboard, onChange }: FieldProps) {
+function OutlinedField({ label, icon, value, message, keyboard, autocomplete, enter, onEnter, fieldRef, onChange }: FieldProps) {
+  const digits = keyboard === 'tel';
   return (
     <IonInput
-      className={message === undefined ? 'login-field' : 'login-field ion-invalid ion-touched'}
+      ref={fieldRef}
+      className={[
+        'login-field',
+        digits ? 'login-field-digits' : '',
+        message === undefined ? '' : 'ion-invalid ion-touched',
+      ].join(' ').trim()}
       fill="outline"
       label={label}
       labelPlacement="floating"
       type={keyboard}
       inputmode={keyboard}
+      autocomplete={autocomplete}
+      enterkeyhint={enter}
       value={value}
-      errorText={message}
+      // Always set, so that the line under the field is there before any message comes.
+      errorText={message ?? ' '}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        onEnter();
+      }}
     >
       <IonIcon slot="end" icon={icon} aria-hidden="true" />
     </IonInput>
   );
 }
 
+/**
+ * Keeps the focused field whole in sight, its message line included, when it takes the focus and
+ * when the on-screen keyboard then takes its share of the screen.
+ */
+function useFocusedFieldInView(screen: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const box = screen.current;
+    if (!box) return;
+    const reveal = () => {
+      const field = document.activeElement?.closest('ion-input');
+      if (field && box.contains(field)) field.scrollIntoView({ block: 'nearest' });
+    };
+    box.addEventListener('focusin', reveal);
+    window.visualViewport?.addEventListener('resize', reveal);
+    return () => {
+      box.removeEventListener('focusin', reveal);
+      window.visualViewport?.removeEventListener('resize', reveal);
+    };
+  }, [screen]);
+}
+
 /** Logging in with phone and code, or registering with phone and name. */
 export function LoginPage() {
   const { navigator, users, openStores, wait } = useServices();
   const [mode, setMode] = useState<AuthMode>(AuthMode.login);
-  // The screen's own SessionMap: nothing is read from the stores when it opens.
+  // The screen's own SessionMap, starting with the initial values.
   const session = useRef(initialSessionMap());
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -75,14 +117,45 @@ export function LoginPage() {
   const [messages, setMessages] = useState<FieldMessages>({});
   const signUp = mode === AuthMode.signUp;
 
+  // The fields start with what the stores keep for a login that did not go through (a refused
+  // stored login, an issued code whose login failed); what the reader typed meanwhile stays.
+  useEffect(() => {
+    void loginPrefill(openStores).then(({ phone: storedPhone, code: storedCode }) => {
+      if (storedPhone !== undefined) setPhone((typed) => typed || storedPhone);
+      if (storedCode !== undefined) setCode((typed) => typed || storedCode);
+    });
+  }, [openStores]);
+
+  // The field after the phone: the code in mode login, the name in mode signUp.
+  const secondField = useRef<HTMLIonInputElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusedFieldInView(screen);
+  const submitForm = () => submitWith(users);
+
+  // The second and last field: Enter on the keyboard submits the form.
+  const lastField = { enter: 'go', onEnter: submitForm, fieldRef: secondField } as const;
+
   const phoneForm = (): ReactNode => (
-    <OutlinedField key="phone" label="رقم التليفون" icon={callOutline} keyboard="tel" value={phone} message={messages.phone} onChange={setPhone} />
+    <OutlinedField
+      key="phone"
+      label="رقم التليفون"
+      icon={callOutline}
+      keyboard="tel"
+      autocomplete="tel"
+      enter="next"
+      onEnter={() => void secondField.current?.setFocus()}
+      value={phone}
+      message={messages.phone}
+      onChange={setPhone}
+    />
   );
   const codeForm = (): ReactNode => (
-    <OutlinedField key="code" label="الكود الخاص بك" icon={documentTextOutline} keyboard="tel" value={code} message={messages.code} onChange={setCode} />
+    <OutlinedField key="code" label="الكود الخاص بك" icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
+      {...lastField} value={code} message={messages.code} onChange={setCode} />
   );
   const nameForm = (): ReactNode => (
-    <OutlinedField key="name" label="الاسم" icon={personOutline} keyboard="text" value={name} message={messages.name} onChange={setName} />
+    <OutlinedField key="name" label="الاسم" icon={personOutline} keyboard="text" autocomplete="name"
+      {...lastField} value={name} message={messages.name} onChange={setName} />
   );
 
   const submitWith = (users: AccountService) => {
@@ -108,7 +181,7 @@ export function LoginPage() {
   };
 
   const loginOrSignUpButton = () => (
-    <IonButton className="login-main" expand="block" color="primary" onClick={() => submitWith(users)}>
+    <IonButton className="login-main" expand="block" color="primary" onClick={submitForm}>
       <span style={sub2HeadingStyle()}>{signUp ? 'انشاء حساب' : 'تسجيل دخول'}</span>
     </IonButton>
   );
@@ -129,7 +202,7 @@ export function LoginPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="login-screen">
+        <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
           <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
           {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
           {phoneForm()}

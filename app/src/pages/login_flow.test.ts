@@ -12,6 +12,7 @@ import {
   checkFields,
   dialogTexts,
   loggedInDialogMs,
+  loginPrefill,
   submit,
   switchedMode,
   type AccountService,
@@ -154,7 +155,7 @@ describe('submit', () => {
     expect(h.session).toEqual(initialSessionMap());
   });
 
-  it('logs in: token, profile, the five writes in order, then a 1-second iOS slide to the home screen', async () => {
+  it('logs in: token, profile, the credentials then the other three writes, then a 1-second iOS slide to the home screen', async () => {
     const h = harness();
     h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
     h.users.profileReplies.push(profile('أحمد حسن'));
@@ -162,10 +163,10 @@ describe('submit', () => {
 
     expect(h.users.calls).toEqual(['login(01012345678,4821)', 'getUserData(tok-1)']);
     expect(h.stores.issued).toEqual([
-      'userName=أحمد حسن',
       'userToken=tok-1',
-      'userPhone=01012345678',
       'userCode=4821',
+      'userName=أحمد حسن',
+      'userPhone=01012345678',
       'isLogin=true',
     ]);
     expect(await h.stores.protected.readText('userToken')).toBe('tok-1');
@@ -230,7 +231,7 @@ describe('submit', () => {
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
-    expect(writesWhenLoginSent).toEqual(['userPhone=01099990000', 'userCode=77310']);
+    expect(writesWhenLoginSent).toEqual(['userCode=77310', 'userPhone=01099990000']);
     expect(h.codeText.value).toBe('77310');
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
@@ -243,10 +244,10 @@ describe('submit', () => {
       'resetTo:MyHomePage',
     ]);
     expect(h.stores.issued.slice(2)).toEqual([
-      'userName=منى علي',
       'userToken=tok-9',
-      'userPhone=01099990000',
       'userCode=77310',
+      'userName=منى علي',
+      'userPhone=01099990000',
       'isLogin=true',
     ]);
   });
@@ -274,15 +275,18 @@ describe('submit', () => {
     expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
   });
 
-  it('goes on with the login when keeping the issued code fails', async () => {
+  it('goes on with the login when keeping the issued code fails, the code staying in its field', async () => {
     const h = harness();
-    h.stores.failWrites(new AppError('store', 'write failed'));
+    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
     h.users.signUpReplies.push(answer({ success: true, data: '123' }));
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
     await run(h, AuthMode.signUp, signUpTexts);
-    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+    expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)', 'login(01099990000,123)', 'getUserData(tok)']);
     expect(h.codeText.value).toBe('123');
+    // The login's own credential writes are refused too: it ends as a refused login.
+    expect(h.nav.barsShown.map((b) => b.title)).toEqual(['لا يمكن تسجيل الدخول']);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
   it('a refused registration shows its own bar and sends no login', async () => {
@@ -364,13 +368,56 @@ describe('submit', () => {
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
-  it('still reaches the home screen when the session writes fail', async () => {
+  it('still reaches the home screen when the preference writes fail', async () => {
     const h = harness();
-    h.stores.failWrites(new AppError('store', 'write failed'));
+    h.stores.backend.failWrites = new AppError('store', 'write failed');
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
+  it("a refused credential write keeps nothing of the new login beside the previous reader's, and shows the login refusal", async () => {
+    const h = harness({ countryCode: 'eg', userPhone: '01000000000', userName: 'سابق' });
+    h.stores.protected.values.set('userCode', 'OLD');
+    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+    h.users.profileReplies.push(profile('جديد'));
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.stores.issued).toEqual(['userToken=tok']);
+    expect(h.stores.preferences.readText('userPhone')).toBe('01000000000');
+    expect(h.stores.preferences.readText('userName')).toBe('سابق');
+    expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
+    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.overlays).toHaveLength(0);
+    expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
+  });
+
+  it.each<[string, LoginTexts, string]>([
+    ['Arabic-Indic', { phone: '٠١٠١٢٣٤٥٦٧٨', code: '٤٨٢١', name: '' }, 'login(01012345678,4821)'],
+    ['Persian', { phone: '۰۱۰۱۲۳۴۵۶۷۸', code: '۴۸۲۱', name: '' }, 'login(01012345678,4821)'],
+    ['mixed', { phone: '0١0۱2345678', code: 'a٤', name: '' }, 'login(01012345678,a4)'],
+  ])('checks and sends %s digits as ASCII digits', async (_, texts, sent) => {
+    const h = harness();
+    h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
+    h.users.profileReplies.push(profile('n'));
+    await run(h, AuthMode.login, texts);
+    expect(h.users.calls[0]).toBe(sent);
+    expect(h.stores.preferences.readText('userPhone')).toBe('01012345678');
+  });
+
+  it('counts Arabic-Indic digits of the phone as characters, as any other', async () => {
+    const h = harness();
+    await run(h, AuthMode.login, { phone: '٠١٠١٢٣٤', code: '١', name: '' });
+    expect(h.fieldMessages).toEqual([{ phone: 'قم بإدخال رقم تليفون صحيح' }]);
+    expect(h.users.calls).toEqual([]);
+  });
+
+  it('registers with a phone typed in Arabic-Indic digits as ASCII digits, the name as typed', async () => {
+    const h = harness();
+    h.users.signUpReplies.push(answer({ success: false }));
+    await run(h, AuthMode.signUp, { phone: '٠١٠٩٩٩٩٠٠٠٠', code: '', name: 'منى ٣' });
+    expect(h.users.calls).toEqual(['signUp(01099990000,منى ٣,eg)']);
   });
 
   it('shows the failure screen when the stores cannot be opened', async () => {
@@ -379,5 +426,22 @@ describe('submit', () => {
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
     expect(h.users.calls).toEqual([]);
+  });
+});
+
+describe('loginPrefill', () => {
+  it('offers the stored phone and an issued code not yet logged in with', async () => {
+    const stores = fakeSessionStores({ preferences: { countryCode: 'eg', userPhone: '0101' }, protected: { userCode: 'ISSUED' } });
+    expect(await loginPrefill(stores.open)).toEqual({ phone: '0101', code: 'ISSUED' });
+  });
+
+  it('offers only the phone after a finished login, and nothing on a first start', async () => {
+    const loggedIn = fakeSessionStores({ preferences: { userPhone: '0101', isLogin: true }, protected: { userCode: 'OLD' } });
+    expect(await loginPrefill(loggedIn.open)).toEqual({ phone: '0101' });
+    expect(await loginPrefill(fakeSessionStores({ preferences: { countryCode: 'eg' } }).open)).toEqual({});
+  });
+
+  it('offers nothing when the stores cannot be opened', async () => {
+    expect(await loginPrefill(() => Promise.reject(new AppError('store', 'cannot open')))).toEqual({});
   });
 });

@@ -2,7 +2,8 @@ import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { isAppError, isNoAnswer } from '../errors';
-import { readCountryCode, saveIssuedCode, saveLogin, type SessionMap } from '../model/session';
+import { asciiDigits } from '../digits';
+import { readCountryCode, readLoginPrefill, saveIssuedCode, saveLogin, type SessionMap } from '../model/session';
 import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
@@ -138,11 +139,20 @@ function refuse(ctx: LoginFlowContext, bar: { title: string; message: string }):
 }
 
 /**
+ * The phone and code as they are checked and sent: digits typed on an Arabic or Persian keypad
+ * become ASCII digits, which is what the service issues and compares; nothing else changes.
+ */
+export function enteredTexts(texts: LoginTexts): LoginTexts {
+  return { phone: asciiDigits(texts.phone), code: asciiDigits(texts.code), name: texts.name };
+}
+
+/**
  * Checks and saves the form, then runs `login` or `signUp`. The screen does not wait for the
  * returned promise; it settles when the whole sequence has ended.
  */
-export async function submit(ctx: LoginFlowContext, mode: AuthMode, texts: LoginTexts): Promise<void> {
+export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: LoginTexts): Promise<void> {
   const verifying = ctx.openProgress(dialogTexts.verifying.title, dialogTexts.verifying.message);
+  const texts = enteredTexts(typed);
   const messages = checkFields(mode, texts);
   ctx.showFieldMessages(messages);
   if (Object.keys(messages).length > 0) {
@@ -211,7 +221,18 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
   }
   session.userName = profile.full_Name;
   session.isLogin = true;
-  saveLogin(stores, session).catch((error: unknown) => {
+  let saved: { persisted: Promise<void> };
+  try {
+    saved = await saveLogin(stores, session);
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    // The protected store refused a credential, so nothing of this login was kept: going home
+    // would leave the next start without it. The reader is told the login did not go through.
+    await closeProgress(ctx, dialog);
+    refuse(ctx, refusalBars.login);
+    return;
+  }
+  saved.persisted.catch((error: unknown) => {
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
@@ -241,4 +262,24 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
   await closeProgress(ctx, dialog);
   const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
   await login(ctx, stores, registered);
+}
+
+/**
+ * What the login screen's fields start with, from the stores (see `readLoginPrefill`): the
+ * phone, and a code issued at registration whose login never finished. Nothing when the stores
+ * cannot be read: the form then starts empty, as on a first start.
+ */
+export async function loginPrefill(openStores: () => Promise<SessionStores>): Promise<Partial<LoginTexts>> {
+  let prefill: { userPhone: string | undefined; userCode: string | undefined };
+  try {
+    prefill = await readLoginPrefill(await openStores());
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    // Unreadable stores only cost the reader typing the phone again.
+    return {};
+  }
+  return {
+    ...(prefill.userPhone === undefined ? {} : { phone: prefill.userPhone }),
+    ...(prefill.userCode === undefined ? {} : { code: prefill.userCode }),
+  };
 }

@@ -26,7 +26,7 @@ export function NoInternetConnectionScreen() {
       >
         <div style={headingStyle()}>{NO_INTERNET_TITLE}</div>
         <div style={sub2HeadingStyle()}>{NO_INTERNET_MESSAGE}</div>
-        <IonButton style={{ marginTop: 12, textTransform: 'none' }} onClick={() => void navigator.resetTo({ screen: 'SplashScreen' })}>
+        <IonButton style={{ marginTop: 12, minHeight: 48, minWidth: 160, textTransform: 'none' }} onClick={() => void navigator.resetTo({ screen: 'SplashScreen' })}>
           <span style={sub2HeadingStyle()}>{NO_INTERNET_RETRY}</span>
         </IonButton>
       </div>

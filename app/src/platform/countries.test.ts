@@ -55,6 +55,15 @@ describe('filterCountries', () => {
     ['الكويت', ['KW'], []],
     ['deutsch', [], ['DE']],
     ['xyz123', [], []],
+    // Arabic names, though the list shows each country's own
+    ['ألمانيا', [], ['DE']],
+    ['المانيا', [], ['DE']],
+    ['اسبانيا', [], ['ES']],
+    ['الصين', [], ['CN', 'HK']],
+    ['السعوديه', ['SA'], []],
+    // Digits from an Arabic or Persian keypad
+    ['٢٠', ['EG'], ['CZ', 'GM']],
+    ['۹۶۶', ['SA'], []],
   ])('"%s" keeps favourites %j and others %j', (text, favourites, others) => {
     const result = filterCountries(text);
     expect(codes(result.favourites).sort()).toEqual([...favourites].sort());

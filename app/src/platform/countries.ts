@@ -1,4 +1,5 @@
 import { countries, type TCountryCode } from 'countries-list';
+import { asciiDigits } from '../digits';
 
 /** One entry of the country picker's list. */
 export interface Country {
@@ -56,11 +57,44 @@ export function shortName(name: string): string {
   return (comma < 0 ? name : name.slice(0, comma)).replace(/[[\]]/g, '');
 }
 
-/** Whether an entry's code, dial code or upper-cased name contains the upper-cased search text. */
+// Most entries carry the country's own name in its own script ("Deutschland", "中国"); a reader
+// searches in Arabic, so the Arabic name is matched as well, though never shown.
+const arabicNames = new Intl.DisplayNames('ar', { type: 'region', fallback: 'none' });
+const arabicNameCache = new Map<string, string>();
+
+/** The platform's Arabic name of the country ("ألمانيا" for DE), folded for searching; "" when it has none. */
+function arabicSearchName(code: string): string {
+  let name = arabicNameCache.get(code);
+  if (name === undefined) {
+    name = foldArabic(arabicNames.of(code) ?? '');
+    arabicNameCache.set(code, name);
+  }
+  return name;
+}
+
+/**
+ * Arabic as readers type it loosely: without short vowels or tatweel, any alef with hamza or madda
+ * as a bare alef, final ya and ta marbuta as alef maqsura and ha.
+ */
+function foldArabic(text: string): string {
+  return text
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/[\u0622\u0623\u0625\u0671]/g, '\u0627')
+    .replace(/\u064A/g, '\u0649')
+    .replace(/\u0629/g, '\u0647');
+}
+
+/**
+ * Whether an entry's code, dial code or upper-cased name contains the upper-cased search text, or
+ * its Arabic name contains it; digits typed on an Arabic keypad count as the same digits.
+ */
 export function matchesSearch(country: Country, text: string): boolean {
-  const needle = text.toUpperCase();
+  const needle = asciiDigits(text).toUpperCase();
   return (
-    country.code.includes(needle) || country.dialCode.includes(needle) || country.name.toUpperCase().includes(needle)
+    country.code.includes(needle) ||
+    country.dialCode.includes(needle) ||
+    country.name.toUpperCase().includes(needle) ||
+    arabicSearchName(country.code).includes(foldArabic(needle))
   );
 }
 

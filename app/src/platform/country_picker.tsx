@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
-import { caretDown, close } from 'ionicons/icons';
+import { caretDown, checkmark, close } from 'ionicons/icons';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
 import type { OverlayHandle, OverlayNavigator } from './navigator';
@@ -22,26 +22,70 @@ export function CountryFlag({ country, width }: { country: Country; width: numbe
 
 interface CountryListProps {
   flagWidth: number;
+  /** Code of the entry the picker shows, marked in the list. */
+  selectedCode: string | undefined;
   onPick: (country: Country) => void;
   onClose: () => void;
 }
 
-function CountryRow({ country, flagWidth, onPick }: { country: Country; flagWidth: number; onPick: (c: Country) => void }) {
+interface CountryRowProps {
+  country: Country;
+  flagWidth: number;
+  selected: boolean;
+  onPick: (c: Country) => void;
+}
+
+function CountryRow({ country, flagWidth, selected, onPick }: CountryRowProps) {
   return (
     <li>
-      <button type="button" className="country-row" onClick={() => onPick(country)}>
+      <button
+        type="button"
+        className={selected ? 'country-row country-row-selected' : 'country-row'}
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onPick(country)}
+      >
         <CountryFlag country={country} width={flagWidth} />
         <span className="country-row-name">{shortName(country.name)}</span>
+        {selected && <IonIcon className="country-row-check" icon={checkmark} aria-hidden="true" />}
       </button>
     </li>
   );
 }
 
 /** The open list: close button, search field, favourites, a divider, then every other country. */
-export function CountryList({ flagWidth, onPick, onClose }: CountryListProps) {
+export function CountryList({ flagWidth, selectedCode, onPick, onClose }: CountryListProps) {
   const [search, setSearch] = useState('');
+  const scroller = useRef<HTMLDivElement>(null);
   const { favourites, others } = filterCountries(search);
   const empty = favourites.length === 0 && others.length === 0;
+  const row = (c: Country) => (
+    <CountryRow key={c.code} country={c} flagWidth={flagWidth} selected={c.code === selectedCode} onPick={onPick} />
+  );
+
+  // The list opens with the selected entry in sight, wherever it stands. The sheet draws the list
+  // before it places and lays it out, so the entry is brought into sight again on each change of
+  // size until the reader first touches, scrolls or types in the list.
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const reveal = () => {
+      const selected = box.querySelector<HTMLElement>('.country-row-selected');
+      if (box.clientHeight === 0 || !selected) return;
+      const top = selected.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      box.scrollTop += top - (box.clientHeight - selected.offsetHeight) / 2;
+    };
+    const observer = new ResizeObserver(reveal);
+    observer.observe(box);
+    if (box.firstElementChild) observer.observe(box.firstElementChild);
+    const panel = box.parentElement ?? box;
+    const readerMoved = ['pointerdown', 'wheel', 'keydown'] as const;
+    const stop = () => {
+      observer.disconnect();
+      for (const type of readerMoved) panel.removeEventListener(type, stop);
+    };
+    for (const type of readerMoved) panel.addEventListener(type, stop, { passive: true });
+    return stop;
+  }, []);
   return (
     <div className="country-list-panel">
       <div className="country-list-top">
@@ -57,18 +101,14 @@ export function CountryList({ flagWidth, onPick, onClose }: CountryListProps) {
         debounce={0}
         onIonInput={(e) => setSearch(e.detail.value ?? '')}
       />
-      <div className="country-list-scroll">
+      <div className="country-list-scroll" ref={scroller}>
         {empty ? (
           <p className="country-list-empty">{noCountryFound}</p>
         ) : (
           <ul className="country-list">
-            {favourites.map((c) => (
-              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
-            ))}
+            {favourites.map(row)}
             {favourites.length > 0 && others.length > 0 && <li className="country-divider" role="separator" />}
-            {others.map((c) => (
-              <CountryRow key={c.code} country={c} flagWidth={flagWidth} onPick={onPick} />
-            ))}
+            {others.map(row)}
           </ul>
         )}
       </div>
@@ -89,6 +129,7 @@ export interface CountryPickerProps {
 
 /** The closed picker (flag, name, arrow); a tap opens the list over the screen. */
 export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, onChanged }: CountryPickerProps) {
+  // Drawn with the initial entry from the first frame, so that nothing moves when it is reported.
   const [selected, setSelected] = useState<Country | undefined>(() => findCountry(initialCode));
   const [selectedFor, setSelectedFor] = useState(initialCode);
   if (selectedFor !== initialCode) {
@@ -124,7 +165,9 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     const phone = onPhone();
     list.current = navigator.showOverlay({
       kind: phone ? 'sheet' : 'dialog',
-      render: () => <CountryList flagWidth={flagWidth} onPick={pick} onClose={() => void closeList()} />,
+      render: () => (
+        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={() => void closeList()} />
+      ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
       cssClass: phone ? 'country-picker-sheet' : 'country-picker-dialog',

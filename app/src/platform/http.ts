@@ -17,8 +17,9 @@ export interface HttpResponse {
 
 /**
  * Sends one request and gives the raw answer. Fails with a `transport` error when no answer
- * arrives (no route, refused connection, name not resolved) and with a `timeout` error when the
- * answer is not complete within the time-out; any HTTP status is an answer.
+ * arrives (no route, refused connection, name not resolved) or the answer is a redirect, and with
+ * a `timeout` error when the answer is not complete within the time-out; any other HTTP status is
+ * an answer.
  */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
@@ -51,6 +52,9 @@ export function createFetchHttp(options: { timeoutMs?: number; fetch?: typeof fe
           // The service is authorised by bearer token, never by cookies.
           credentials: 'omit',
           cache: 'no-store',
+          // A redirect would carry the login's phone and code, or the bearer token, to whatever
+          // address it names; the service never redirects, so one fails like a lost connection.
+          redirect: 'error',
         });
         const body = new Uint8Array(await response.arrayBuffer());
         const headers: Record<string, string> = {};

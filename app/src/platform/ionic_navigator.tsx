@@ -2,6 +2,7 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -10,7 +11,14 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { iosTransitionAnimation, type FrameworkDelegate, type NavOptions } from '@ionic/core/components';
+import {
+  createAnimation,
+  getIonPageElement,
+  type Animation,
+  type FrameworkDelegate,
+  type NavOptions,
+  type TransitionOptions,
+} from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import type { ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
@@ -34,6 +42,32 @@ export function preloadOverlays(): Promise<unknown> {
   return loadOverlayLayer();
 }
 
+/**
+ * The slide of the two forward screen changes (country to login, login to home): the new screen
+ * comes in from the edge the reading direction starts from, the left in right-to-left, and pushes
+ * the old one out across the other edge, at an even pace over the whole second.
+ */
+function slideForward(_base: HTMLElement, opts: TransitionOptions): Animation {
+  const enteringFrom = document.dir === 'rtl' ? '-100%' : '100%';
+  const leavingTo = document.dir === 'rtl' ? '100%' : '-100%';
+  const slide = createAnimation()
+    .duration(IOS_SLIDE_MS)
+    .easing('ease-in-out')
+    .fill('both')
+    .addAnimation(
+      createAnimation()
+        .addElement(getIonPageElement(opts.enteringEl))
+        .beforeRemoveClass('ion-page-invisible')
+        .fromTo('transform', `translateX(${enteringFrom})`, 'translateX(0)'),
+    );
+  if (opts.leavingEl) {
+    slide.addAnimation(
+      createAnimation().addElement(getIonPageElement(opts.leavingEl)).fromTo('transform', 'translateX(0)', `translateX(${leavingTo})`),
+    );
+  }
+  return slide;
+}
+
 function navOptions(transition: RenderTransition): NavOptions {
   switch (transition) {
     case 'none':
@@ -41,7 +75,8 @@ function navOptions(transition: RenderTransition): NavOptions {
     case 'platform':
       return { animated: true };
     case 'iosSlide':
-      return { animated: true, animationBuilder: iosTransitionAnimation, duration: IOS_SLIDE_MS };
+      // A reset would otherwise run backwards: the nav counts removing the old stack as going back.
+      return { animated: true, animationBuilder: slideForward, duration: IOS_SLIDE_MS, direction: 'forward' };
   }
 }
 
@@ -121,13 +156,20 @@ class IonNavRenderer<D extends ScreenTarget> implements StackRenderer<D> {
   }
 }
 
+/** Reports once the content around it has committed, that is once a lazy screen has loaded. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
 interface ScreenViewProps<D extends ScreenTarget> {
   entry: ScreenEntry<D>;
   stack: NavigatorStack<D>;
   screens: ScreenRegistry<D>;
+  onDrawn: () => void;
 }
 
-function ScreenView<D extends ScreenTarget>({ entry, stack, screens }: ScreenViewProps<D>) {
+function ScreenView<D extends ScreenTarget>({ entry, stack, screens, onDrawn }: ScreenViewProps<D>) {
   const info = useMemo<ScreenInfo>(
     () => ({ id: entry.id, isShowing: () => stack.isShowing(entry.id) }),
     [entry.id, stack],
@@ -137,13 +179,14 @@ function ScreenView<D extends ScreenTarget>({ entry, stack, screens }: ScreenVie
     <ScreenContext.Provider value={info}>
       <Suspense fallback={null}>
         <Component target={entry.target} />
+        <Drawn onDrawn={onDrawn} />
       </Suspense>
     </ScreenContext.Provider>
   );
 }
 
 /** What the nav is given for each page: it calls it to get the page's React content. */
-type PageFactory = (() => ReactNode) & { screen: string };
+type PageFactory = (() => ReactNode) & { screen: string; drawn: Promise<void> };
 
 interface PageView {
   key: number;
@@ -177,8 +220,10 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
         element.dataset.screen = factory.screen;
         container.appendChild(element);
         const node = factory();
-        // Drawn at once, so that the page is complete before the nav animates it in.
+        // Drawn at once, and a lazy screen's code awaited, so that the page is complete before
+        // the nav animates it in.
         flushSync(() => setViews((current) => [...current, { key: nextKey++, element, node }]));
+        await factory.drawn;
         return element;
       },
       removeViewFromDom: async (_container, element: HTMLElement) => {
@@ -191,10 +236,14 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
 
     const menus = new MenuWatcher();
     const stopMenus = menus.start();
-    const page = (entry: ScreenEntry<D>): PageFactory =>
-      Object.assign(() => <ScreenView entry={entry} stack={stack} screens={screensRef.current} />, {
+    const page = (entry: ScreenEntry<D>): PageFactory => {
+      let onDrawn = () => {};
+      const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
+      return Object.assign(() => <ScreenView entry={entry} stack={stack} screens={screensRef.current} onDrawn={onDrawn} />, {
         screen: entry.target.screen,
+        drawn,
       });
+    };
     stack.attach(new IonNavRenderer(nav, page, menus));
 
     const onBackButton = (e: Event) => {

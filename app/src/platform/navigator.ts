@@ -9,7 +9,7 @@ export interface ScreenTarget {
   screen: string;
 }
 
-/** `platform` is the platform's default page transition; `iosSlide` is the 1-second horizontal slide in the iOS manner. */
+/** `platform` is the platform's default page transition; `iosSlide` is the 1-second horizontal slide forward in the reading direction. */
 export type Transition = 'platform' | 'iosSlide';
 
 export interface NavigationOptions {
