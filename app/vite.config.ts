@@ -47,6 +47,9 @@ export default defineConfig(({ mode, command }) => {
     plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings)] : [])],
     build: {
       target: 'es2022',
+      // The reader's chunk (pdf.js' viewer, loaded only when a file is opened) is about 730 kB;
+      // every chunk of start-up and the other screens is far below this.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         output: {
           // pdf.js' worker ships as .mjs; WebView asset loaders and some servers do not serve that

@@ -22,7 +22,6 @@ export function buildForService(appDir: string, port: number, prepare?: (appDir:
         ...process.env,
         VITE_SERVICE_BASE_URL: `http://127.0.0.1:${port}`,
         VITE_CONNECTIVITY_PROBE_HOST: `localhost:${port}`,
-        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
       },
     },
   );

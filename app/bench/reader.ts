@@ -334,7 +334,7 @@ async function main(): Promise<void> {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     console.log(`Building the app with the two bench pages (service ${origin})…`);
-    Object.assign(process.env, { VITE_SERVICE_BASE_URL: origin, VITE_CONNECTIVITY_PROBE_HOST: `localhost:${port}`, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' });
+    Object.assign(process.env, { VITE_SERVICE_BASE_URL: origin, VITE_CONNECTIVITY_PROBE_HOST: `localhost:${port}` });
     await build({
       root: appRoot,
       configFile: path.join(appRoot, 'vite.config.ts'),

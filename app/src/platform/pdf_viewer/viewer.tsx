@@ -1,7 +1,7 @@
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import './viewer.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { PdfViewerProps } from '../pdf_viewer';
+import type { PdfViewerProps } from './types';
 import { ReaderSession } from './reader_session';
 
 /** How long the page indicator stays after the last page change or scroll. */
