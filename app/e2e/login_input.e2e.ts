@@ -47,6 +47,21 @@ test('the fields tell the keyboard and autofill what they hold, and Enter moves 
   await expectStack(page, ['MyHomePage']);
 });
 
+test('Enter in the same moment as the last keystroke submits what was typed, not what was last drawn', async ({ page, service }) => {
+  const phone = '01020304060';
+  const code = await service.register(phone, 'هدى', 'eg');
+  await startOnLoginPage(page);
+  await field(page, 'رقم التليفون').fill(phone);
+  // An autofill or a fast thumb: the value lands and Enter follows before the screen redraws.
+  await field(page, 'الكود الخاص بك').evaluate((input: HTMLInputElement, typed) => {
+    input.value = typed;
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+  }, code);
+  await expectStack(page, ['MyHomePage']);
+  expect((await readStorage(page)).protected.userCode).toBe(code);
+});
+
 test('a phone and code typed with Arabic-Indic or Persian digits log in, and are kept as ASCII digits', async ({ page, service }) => {
   const phone = '01098765432';
   const code = await service.register(phone, 'قارئ', 'eg');

@@ -116,13 +116,32 @@ export function LoginPage() {
   const [name, setName] = useState('');
   const [messages, setMessages] = useState<FieldMessages>({});
   const signUp = mode === AuthMode.signUp;
+  // What the fields hold as of the last keystroke: Enter can come before React has redrawn with
+  // it, so the submission reads this rather than the drawn state.
+  const typed = useRef<LoginTexts>({ phone: '', code: '', name: '' });
+  const changePhone = (value: string) => {
+    typed.current = { ...typed.current, phone: value };
+    setPhone(value);
+  };
+  const changeCode = (value: string) => {
+    typed.current = { ...typed.current, code: value };
+    setCode(value);
+  };
+  const changeName = (value: string) => {
+    typed.current = { ...typed.current, name: value };
+    setName(value);
+  };
 
   // The fields start with what the stores keep for a login that did not go through (a refused
   // stored login, an issued code whose login failed); what the reader typed meanwhile stays.
   useEffect(() => {
     void loginPrefill(openStores).then(({ phone: storedPhone, code: storedCode }) => {
-      if (storedPhone !== undefined) setPhone((typed) => typed || storedPhone);
-      if (storedCode !== undefined) setCode((typed) => typed || storedCode);
+      const prefill: Partial<LoginTexts> = {};
+      if (storedPhone !== undefined && typed.current.phone === '') prefill.phone = storedPhone;
+      if (storedCode !== undefined && typed.current.code === '') prefill.code = storedCode;
+      typed.current = { ...typed.current, ...prefill };
+      if (prefill.phone !== undefined) setPhone(prefill.phone);
+      if (prefill.code !== undefined) setCode(prefill.code);
     });
   }, [openStores]);
 
@@ -146,16 +165,16 @@ export function LoginPage() {
       onEnter={() => void secondField.current?.setFocus()}
       value={phone}
       message={messages.phone}
-      onChange={setPhone}
+      onChange={changePhone}
     />
   );
   const codeForm = (): ReactNode => (
     <OutlinedField key="code" label="الكود الخاص بك" icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
-      {...lastField} value={code} message={messages.code} onChange={setCode} />
+      {...lastField} value={code} message={messages.code} onChange={changeCode} />
   );
   const nameForm = (): ReactNode => (
     <OutlinedField key="name" label="الاسم" icon={personOutline} keyboard="text" autocomplete="name"
-      {...lastField} value={name} message={messages.name} onChange={setName} />
+      {...lastField} value={name} message={messages.name} onChange={changeName} />
   );
 
   const submitWith = (users: AccountService) => {
@@ -166,10 +185,10 @@ export function LoginPage() {
       session: session.current,
       openProgress: (title, message) => showLoginProgress(navigator, title, message),
       showFieldMessages: setMessages,
-      setCodeText: setCode,
+      setCodeText: changeCode,
       wait,
     };
-    const texts: LoginTexts = { phone, code, name };
+    const texts: LoginTexts = typed.current;
     // The sequence runs on by itself; every outcome it has is shown by the sequence.
     void submit(ctx, mode, texts);
   };
