@@ -114,13 +114,14 @@ describe('the session', () => {
     await expect(persisted).rejects.toThrow('quota');
   });
 
-  it('keeps an issued code before its phone, and the phone not at all when the code is refused', async () => {
-    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000' }, protected: { userCode: 'OLD' } });
-    await saveIssuedCode(stores, '01099999999', 'ISSUED');
-    expect(stores.issued).toEqual(['userCode=ISSUED', 'userPhone=01099999999']);
+  it('keeps an issued code before its phone and name, and neither when the code is refused', async () => {
+    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000', userName: 'أ' }, protected: { userCode: 'OLD' } });
+    await saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب');
+    expect(stores.issued).toEqual(['userCode=ISSUED', 'userPhone=01099999999', 'userName=ب']);
     stores.protected.failWrites = new AppError('store', 'keystore unavailable');
-    await expect(saveIssuedCode(stores, '01088888888', 'OTHER')).rejects.toThrow('keystore unavailable');
+    await expect(saveIssuedCode(stores, '01088888888', 'OTHER', 'ج')).rejects.toThrow('keystore unavailable');
     expect(stores.preferences.readText('userPhone')).toBe('01099999999');
+    expect(stores.preferences.readText('userName')).toBe('ب');
   });
 
   it.each<[string, Record<string, string | boolean>, Record<string, string>, { userPhone?: string; userCode?: string }]>([

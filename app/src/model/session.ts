@@ -134,13 +134,15 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
 }
 
 /**
- * The code a registration issued, kept at once with its phone (the service shows it only once):
- * the code first, and the phone only once the code is written, so that a refused code write
- * never pairs the new phone with an earlier code.
+ * The code a registration issued, kept at once with its phone and the name typed for it (the
+ * service shows the code only once): the code first, and phone and name only once the code is
+ * written, so that a refused code write never pairs the new phone with an earlier code, and a
+ * later automatic login of the new reader never shows an earlier reader's name.
  */
-export async function saveIssuedCode(stores: SessionStores, phone: string, code: string): Promise<void> {
+export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
   await writeProtected(stores, 'userCode', code);
   await writePreference(stores, 'userPhone', phone);
+  await writePreference(stores, 'userName', name);
 }
 
 /** The new token of a successful automatic login. */

@@ -231,7 +231,7 @@ describe('submit', () => {
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
-    expect(writesWhenLoginSent).toEqual(['userCode=77310', 'userPhone=01099990000']);
+    expect(writesWhenLoginSent).toEqual(['userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
     expect(h.codeText.value).toBe('77310');
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
@@ -243,13 +243,27 @@ describe('submit', () => {
       'back',
       'resetTo:MyHomePage',
     ]);
-    expect(h.stores.issued.slice(2)).toEqual([
+    expect(h.stores.issued.slice(3)).toEqual([
       'userToken=tok-9',
       'userCode=77310',
       'userName=منى علي',
       'userPhone=01099990000',
       'isLogin=true',
     ]);
+  });
+
+  it("keeps the new reader's phone, code and name together when a registration's login fails on a device another reader is logged in on", async () => {
+    const h = harness({ countryCode: 'eg', userName: 'أحمد', userPhone: '01011110000' });
+    await h.stores.preferences.writeFlag('isLogin', true);
+    h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
+    h.users.loginReplies.push(() => Promise.reject(new AppError('transport', 'fetch failed')));
+    await run(h, AuthMode.signUp, signUpTexts);
+
+    expect(h.nav.top).toEqual({ screen: 'NoInternetConnectionScreen' });
+    // The next start logs in automatically as the new reader, and shows the new reader's name.
+    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
+    expect(await h.stores.protected.readText('userCode')).toBe('55555');
+    expect(h.stores.preferences.readText('userName')).toBe('منى علي');
   });
 
   it('keeps and persists the issued code when the login after registration is refused', async () => {

@@ -255,7 +255,8 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
   // The service shows this code only once: keep it on the device and in the code field at once,
   // so that a refused or failed login that follows can be retried.
   ctx.setCodeText(code);
-  saveIssuedCode(stores, session.userPhone ?? '', code).catch((error: unknown) => {
+  // Kept before the login starts, so that the login's own writes always come after these.
+  await saveIssuedCode(stores, session.userPhone ?? '', code, session.userName ?? '').catch((error: unknown) => {
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
