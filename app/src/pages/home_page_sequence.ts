@@ -1,6 +1,5 @@
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
-import { isAppError } from '../errors';
 import { showWaitDialog } from '../components/wait_dialog';
 import type { BookProvider } from '../model/book_provider';
 import type { AppNavigator } from '../model/screens';
@@ -10,7 +9,7 @@ import type { LinkLauncher } from '../platform/link_launcher';
 import type { MessageBar } from '../platform/navigator';
 import type { SessionStores } from '../platform/session_stores';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
-import { LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
+import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
 
 export const SAVING_ORDER_MESSAGE = '....يتم تسجيل الطلب';
 export const MOVING_ON_MESSAGE = '....يتم الانتقال';
@@ -67,26 +66,9 @@ export async function makeOrder(c: HomeCollaborators, book: BookResponse, token:
   await c.navigator.back();
   // Stopped without a message: a volume without id or price has no buy button, so nothing is sent.
   if (!isOrderable(book)) return;
-  if (token === undefined || token === '') {
-    await c.navigator.resetTo({ screen: 'LoginPage' });
-    return;
-  }
-  const saving = showWaitDialog(c.navigator, SAVING_ORDER_MESSAGE);
   const steps: LoadingCall[] = [async (t) => void (await c.books.saveOrder(book.id, book.price, t)), ...catalogueCalls(c.books, c.state)];
-  for (const step of steps) {
-    try {
-      await step(token);
-    } catch (error) {
-      if (c.isShowing() && saving.isOpen()) await c.navigator.back();
-      if (!isAppError(error)) throw error;
-      // Stopped without a message: the provider has reset to the failure screen, which removed this screen.
-      if (!c.isShowing()) return;
-      await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-      return;
-    }
-    // Stopped without a message: a reset elsewhere removed this screen and its dialog.
-    if (!c.isShowing()) return;
-  }
+  const saving = await callsUnderWaitDialog(c, SAVING_ORDER_MESSAGE, token, steps);
+  if (!saving) return;
   await c.navigator.back();
   const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
   await movingOn.shown;

@@ -3,6 +3,7 @@ import { useServices } from '../app_services';
 import { isAppError } from '../errors';
 import { showWaitDialog } from '../components/wait_dialog';
 import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../platform/navigator';
 import { initialSessionMap, loadSession, type SessionMap } from '../model/session';
 import { useScreen } from '../platform/screen_context';
 import type { SessionStores } from '../platform/session_stores';
@@ -49,18 +50,37 @@ export async function runLoadingSequence(c: LoadingCollaborators): Promise<void>
   // Stopped without a message: another screen has taken over while the session was read.
   if (!c.isShowing()) return;
   c.setSession(session);
-  const token = session.userToken;
+  const dialog = await callsUnderWaitDialog(c, c.message, session.userToken, c.calls);
+  if (!dialog) return;
+  // The pause is meant to be seen: it counts from the moment the dialog is on the screen.
+  await dialog.shown;
+  await c.wait(LOADING_PAUSE_MS);
+  // A reset may already have removed it; a back then would leave the screen.
+  if (dialog.isOpen()) await c.navigator.back();
+}
+
+/**
+ * Opens the wait dialog with `message` and runs the calls under it, one after another, with the
+ * token. Gives the dialog once every call has answered, or nothing when the sequence has stopped:
+ * no token (the login screen), no answer (the failure screen), or a reset elsewhere. No dialog
+ * is left up in any of these.
+ */
+export async function callsUnderWaitDialog(
+  c: Pick<LoadingCollaborators, 'navigator' | 'isShowing'>,
+  message: string,
+  token: string | undefined,
+  calls: readonly LoadingCall[],
+): Promise<OverlayHandle | undefined> {
   if (token === undefined || token === '') {
     await c.navigator.resetTo({ screen: 'LoginPage' });
-    return;
+    return undefined;
   }
-
-  const dialog = showWaitDialog(c.navigator, c.message);
+  const dialog = showWaitDialog(c.navigator, message);
   const closeDialog = async () => {
     // A reset may already have removed it; a back then would leave the screen.
     if (dialog.isOpen()) await c.navigator.back();
   };
-  for (const call of c.calls) {
+  for (const call of calls) {
     try {
       await call(token);
     } catch (error) {
@@ -70,19 +90,16 @@ export async function runLoadingSequence(c: LoadingCollaborators): Promise<void>
       }
       // Stopped without a message: a status or decoding failure has reset inside the provider,
       // which removed this screen with its dialog.
-      if (!c.isShowing()) return;
+      if (!c.isShowing()) return undefined;
       // No answer at all (transport, time-out), or a failure nothing has shown: the failure screen.
       await closeDialog();
       await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-      return;
+      return undefined;
     }
     // Stopped without a message: a reset elsewhere removed this screen and its dialog.
-    if (!c.isShowing()) return;
+    if (!c.isShowing()) return undefined;
   }
-  // The pause is meant to be seen: it counts from the moment the dialog is on the screen.
-  await dialog.shown;
-  await c.wait(LOADING_PAUSE_MS);
-  await closeDialog();
+  return dialog;
 }
 
 export interface LoadingScreen {
