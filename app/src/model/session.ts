@@ -95,9 +95,8 @@ export async function readLoginCredentials(
  * service shows only once. A code that did log in and was refused since is not offered again.
  */
 export async function readLoginPrefill(stores: SessionStores): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
-  const userPhone = readPreference(stores, 'userPhone');
-  if (stores.preferences.readFlag('isLogin') === true) return { userPhone, userCode: undefined };
-  return { userPhone, userCode: await readCredential(stores, 'userCode') };
+  if (stores.preferences.readFlag('isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
+  return readLoginCredentials(stores);
 }
 
 /**
