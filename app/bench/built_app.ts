@@ -69,3 +69,7 @@ export async function startService(appDir: string, dataDir: string, port: number
     await exited;
   };
 }
+
+/** The benches' slow phone link, in CDP's network-conditions terms: ~1.6 Mbps down, 750 kbps up, 150 ms latency. */
+export const SLOW_LINK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+export type LinkConditions = typeof SLOW_LINK;

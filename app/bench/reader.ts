@@ -23,7 +23,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
-import { startService } from './built_app';
+import { SLOW_LINK, startService, type LinkConditions } from './built_app';
 import type { BenchReader } from './reader/painted';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -32,8 +32,6 @@ const STEP_GOAL_PAGE = 50;
 const JUMP_PAGE = 300;
 const KiB = 1024;
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar-EG' } as const;
-/** ~1.6 Mbps down, 750 kbps up, 150 ms latency, as the start-up bench's slow link. */
-const SLOW_LINK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 /** Other loading figures for our reader, to compare (chunkKiB, aheadKiB, pieceKiB), e.g. BENCH_LOADING=chunkKiB=64 */
 const OURS_QUERY = process.env.BENCH_LOADING ? `&${process.env.BENCH_LOADING}` : '';
 const ANDROID_WEBVIEW_UA =
@@ -43,7 +41,7 @@ type Variant = 'ours' | 'baseline';
 interface Case {
   name: 'unthrottled' | 'throttled';
   cpuSlowdown: number;
-  document?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  document?: LinkConditions;
 }
 const CASES: Case[] = [
   { name: 'unthrottled', cpuSlowdown: 1 },

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
-import { buildForService, startService } from './built_app';
+import { buildForService, SLOW_LINK, startService, type LinkConditions } from './built_app';
 
 const PORT = Number(process.env.BENCH_PORT ?? 18350);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -28,7 +28,7 @@ const BASELINE_PAGE = 'baseline.html';
 interface Case {
   name: 'unthrottled' | 'throttled';
   cpuSlowdown: number;
-  network?: { latencyMs: number; downBytesPerSecond: number; upBytesPerSecond: number };
+  network?: LinkConditions;
 }
 
 const cases: Case[] = [
@@ -36,7 +36,7 @@ const cases: Case[] = [
   {
     name: 'throttled',
     cpuSlowdown: 4,
-    network: { latencyMs: 150, downBytesPerSecond: (1.6 * 1024 * 1024) / 8, upBytesPerSecond: (750 * 1024) / 8 },
+    network: SLOW_LINK,
   },
 ];
 
@@ -79,12 +79,7 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
     if (benchCase.network) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: benchCase.network.latencyMs,
-        downloadThroughput: benchCase.network.downBytesPerSecond,
-        uploadThroughput: benchCase.network.upBytesPerSecond,
-      });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network });
     }
     if (page === 'login') {
       await tab.addInitScript(() => {
@@ -167,7 +162,7 @@ async function main(): Promise<void> {
 
     for (const benchCase of cases) {
       const label = benchCase.network
-        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${((benchCase.network.downBytesPerSecond * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.network.latencyMs} ms latency`
+        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${((benchCase.network.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.network.latency} ms latency`
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
       const runs: Run[] = [];
