@@ -1,3 +1,4 @@
+import { AppError, describe } from '../errors';
 import type { SessionStores } from '../platform/session_stores';
 
 /** The eight session fields; each holds a value or nothing (`undefined`). */
@@ -101,22 +102,53 @@ export async function readLoginPrefill(stores: SessionStores): Promise<{ userPho
 
 /**
  * The writes after a successful login. The protected pair comes first, "userToken" then
- * "userCode", each finished before the next starts, so that a refused credential write leaves
- * none of the new reader's other fields beside the previous reader's credentials; it then fails
- * and nothing more is written. Only then are "userName", "userPhone" and "isLogin" issued, in this
- * order: visible to later reads at once, and persisted when `persisted` settles.
+ * "userCode", each finished before the next starts, and is kept all or nothing: when "userCode"
+ * is refused, "userToken" is put back as it was (see `undoToken`), so that the stores never pair
+ * one reader's token with another's code; the login then fails and nothing more is written.
+ * Only then are "userName", "userPhone" and "isLogin" issued, in this order: visible to later
+ * reads at once, and persisted when `persisted` settles.
  */
 export async function saveLogin(stores: SessionStores, session: SessionMap): Promise<{ persisted: Promise<void> }> {
-  // A field this login left empty is written as "" (keys are never removed), so that the
+  const earlierToken = await stores.protected.readText('userToken');
+  // A field this login left empty is written as "" rather than removed, so that the
   // previous user's value does not stay.
   await writeProtected(stores, 'userToken', session.userToken ?? '');
-  await writeProtected(stores, 'userCode', session.userCode ?? '');
+  try {
+    await writeProtected(stores, 'userCode', session.userCode ?? '');
+  } catch (error) {
+    throw await undoToken(stores, earlierToken, error);
+  }
   const writes = [
     writePreference(stores, 'userName', session.userName ?? ''),
     writePreference(stores, 'userPhone', session.userPhone ?? ''),
     stores.preferences.writeFlag('isLogin', true),
   ];
   return { persisted: Promise.all(writes).then(() => undefined) };
+}
+
+/**
+ * After a refused "userCode": puts "userToken" back to `earlier` (removes it when there was
+ * none). When that is refused too, no pair can be trusted: both credentials are removed and
+ * "isLogin" is written false, so that the next start asks for a login. Gives the error to fail
+ * the login with: `refusal`, with what could not be undone added.
+ */
+async function undoToken(stores: SessionStores, earlier: string | undefined, refusal: unknown): Promise<unknown> {
+  try {
+    await (earlier === undefined ? stores.protected.remove('userToken') : writeProtected(stores, 'userToken', earlier));
+    return refusal;
+  } catch (restoreError) {
+    const loggedOut = await Promise.allSettled([
+      stores.preferences.writeFlag('isLogin', false),
+      stores.protected.remove('userToken'),
+      stores.protected.remove('userCode'),
+    ]);
+    const unfinished = loggedOut.flatMap((step) => (step.status === 'rejected' ? [describe(step.reason)] : []));
+    return new AppError(
+      'store',
+      [describe(refusal), `the earlier "userToken" could not be put back: ${describe(restoreError)}`, ...unfinished].join('; '),
+      { cause: refusal },
+    );
+  }
 }
 
 export interface CountryChoice {

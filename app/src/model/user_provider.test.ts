@@ -80,7 +80,7 @@ describe('loginFirst', () => {
     const { provider, stores } = setup({ preferences: { userPhone: '0100', userCode: 'LEGACY' } });
     await provider.loginFirst();
     expect(provider.session).toMatchObject({ userPhone: '0100', userCode: 'LEGACY', userToken: '' });
-    expect(stores.protected.values.get('userCode')).toBe('LEGACY');
+    expect(stores.vault.values.get('userCode')).toBe('LEGACY');
     expect(stores.preferences.readText('userCode')).toBeUndefined();
     expect(stores.backend.raw.has('userCode')).toBe(false);
   });
@@ -91,7 +91,7 @@ describe('loginFirst', () => {
     await provider.autoLogin;
     expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:LoginPage']);
     expect(navigator.barsShown[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
-    expect(stores.protected.values.get('userToken')).toBe('old');
+    expect(stores.vault.values.get('userToken')).toBe('old');
   });
 
   it('an accepted login stores the new token and shows the success bar with a 500 ms entrance', async () => {
@@ -99,7 +99,7 @@ describe('loginFirst', () => {
     await provider.loginFirst();
     await provider.autoLogin;
     expect(provider.session.userToken).toBe('new');
-    expect(stores.protected.values.get('userToken')).toBe('new');
+    expect(stores.vault.values.get('userToken')).toBe('new');
     expect(navigator.barsShown).toEqual([
       { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, enterMs: 500 },
     ]);
@@ -120,14 +120,14 @@ describe('loginFirst', () => {
       await provider.loginFirst();
       await expect(provider.autoLogin).resolves.toBeUndefined();
       expect(navigator.log).toEqual(log);
-      expect(stores.protected.values.get('userToken')).toBe('old');
+      expect(stores.vault.values.get('userToken')).toBe('old');
       expect(provider.session.userToken).toBe('');
     },
   );
 
   it('fails when storing the new token fails, after showing the bar', async () => {
     const { provider, navigator, stores } = setup(credentials);
-    stores.protected.failWrites = new AppError('store', 'disk full');
+    stores.vault.failWrites = new AppError('store', 'disk full');
     await provider.loginFirst();
     await expect(provider.autoLogin).rejects.toThrow('disk full');
     expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);

@@ -291,7 +291,7 @@ describe('submit', () => {
 
   it('goes on with the login when keeping the issued code fails, the code staying in its field', async () => {
     const h = harness();
-    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    h.stores.vault.failWrites = new AppError('store', 'keystore unavailable');
     h.users.signUpReplies.push(answer({ success: true, data: '123' }));
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
@@ -393,8 +393,8 @@ describe('submit', () => {
 
   it("a refused credential write keeps nothing of the new login beside the previous reader's, and shows the login refusal", async () => {
     const h = harness({ countryCode: 'eg', userPhone: '01000000000', userName: 'سابق' });
-    h.stores.protected.values.set('userCode', 'OLD');
-    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    h.stores.vault.values.set('userCode', 'OLD');
+    h.stores.vault.failWrites = new AppError('store', 'keystore unavailable');
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('جديد'));
     await run(h, AuthMode.login, loginTexts);

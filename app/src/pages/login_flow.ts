@@ -226,8 +226,9 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
     saved = await saveLogin(stores, session);
   } catch (error) {
     if (!isAppError(error)) throw error;
-    // The protected store refused a credential, so nothing of this login was kept: going home
-    // would leave the next start without it. The reader is told the login did not go through.
+    // The protected store refused a credential, so nothing of this login was kept (the earlier
+    // pair is back, or the device is logged out): going home would leave the next start without
+    // it. The reader is told the login did not go through.
     await closeProgress(ctx, dialog);
     refuse(ctx, refusalBars.login);
     return;
