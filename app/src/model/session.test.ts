@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSessionStores } from '../../test_support/session_stores';
+import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import { AppError } from '../errors';
 import type { ProtectedOperation } from '../../test_support/protected_store';
 import {
@@ -33,6 +33,8 @@ const loggedIn: SessionMap = {
   countryCode: 'eg',
   isLogin: true,
 };
+
+const keystoreDown = new AppError('store', 'keystore unavailable');
 
 describe('the session', () => {
   it('starts with the initial values, each copy its own', () => {
@@ -70,7 +72,6 @@ describe('the session', () => {
   });
 
   type Refusal = (operation: ProtectedOperation, key: string, value?: string) => boolean;
-  const keystoreDown = new AppError('store', 'keystore unavailable');
   // The previous reader A is logged in; the new reader's login ("tok", "C0DE") meets a failing keystore.
   it.each<[string, Refusal, Record<string, string>, { userToken?: string; userCode?: string; isLogin: boolean }]>([
     ['the new token is refused', (op, key) => op === 'write' && key === 'userToken', { userToken: 'old', userCode: 'OLD' }, { userToken: 'old', userCode: 'OLD', isLogin: true }],
@@ -119,14 +120,38 @@ describe('the session', () => {
     await expect(persisted).rejects.toThrow('quota');
   });
 
-  it('keeps an issued code before its phone and name, and neither when the code is refused', async () => {
-    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000', userName: 'أ' }, protected: { userCode: 'OLD' } });
+  it("keeps an issued code after logging the device out (earlier reader's token gone, isLogin false), then its phone and name", async () => {
+    const stores = fakeSessionStores({
+      preferences: { userPhone: '01000000000', userName: 'أ', isLogin: true },
+      protected: { userCode: 'OLD', userToken: 'old' },
+    });
     await saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب');
-    expect(stores.issued).toEqual(['userCode=ISSUED', 'userPhone=01099999999', 'userName=ب']);
-    stores.vault.failWrites = new AppError('store', 'keystore unavailable');
-    await expect(saveIssuedCode(stores, '01088888888', 'OTHER', 'ج')).rejects.toThrow('keystore unavailable');
-    expect(stores.preferences.readText('userPhone')).toBe('01099999999');
-    expect(stores.preferences.readText('userName')).toBe('ب');
+    expect(stores.issued).toEqual(['isLogin=false', 'remove userToken', 'userCode=ISSUED', 'userPhone=01099999999', 'userName=ب']);
+    expect(await loadSession(stores)).toMatchObject({ userToken: undefined, userCode: 'ISSUED', userPhone: '01099999999', userName: 'ب', isLogin: false });
+    expect(stores.backend.raw.get('isLogin')).toBe('false');
+    expect(stores.vault.values.has('userToken')).toBe(false);
+    // The next start asks for a login, with the new reader's phone and code in the form.
+    expect(await readLoginPrefill(stores)).toEqual({ userPhone: '01099999999', userCode: 'ISSUED' });
+  });
+
+  it.each<[string, (stores: FakeSessionStores) => void, string[], { userToken?: string; userCode: string; userPhone: string; isLogin: boolean }]>([
+    ['the login flag cannot be persisted', (s) => (s.backend.failWrites = keystoreDown), ['isLogin=false'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: true }],
+    ['the earlier token cannot be removed', (s) => (s.vault.refuse = (op) => (op === 'remove' ? keystoreDown : undefined)), ['isLogin=false', 'remove userToken'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: false }],
+    ['the code is refused', (s) => (s.vault.refuse = (op) => (op === 'write' ? keystoreDown : undefined)), ['isLogin=false', 'remove userToken', 'userCode=ISSUED'], { userCode: 'OLD', userPhone: '01000000000', isLogin: false }],
+  ])('stops at the first refused step of keeping an issued code (%s): never the new phone beside an earlier code or token', async (_, fail, issued, expected) => {
+    const stores = fakeSessionStores({
+      preferences: { userPhone: '01000000000', userName: 'أ', isLogin: true },
+      protected: { userCode: 'OLD', userToken: 'old' },
+    });
+    fail(stores);
+    await expect(saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب')).rejects.toThrow('keystore unavailable');
+    expect(stores.issued).toEqual(issued);
+    // What a restart would find: the persisted values only.
+    const restarted = fakeSessionStores({
+      preferences: Object.fromEntries([...stores.backend.raw].map(([k, v]) => [k, JSON.parse(v) as string | boolean])),
+      protected: Object.fromEntries(stores.vault.values),
+    });
+    expect(await loadSession(restarted)).toMatchObject({ userToken: undefined, ...expected, userName: 'أ' });
   });
 
   it.each<[string, Record<string, string | boolean>, Record<string, string>, { userPhone?: string; userCode?: string }]>([

@@ -166,11 +166,17 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
 
 /**
  * The code a registration issued, kept at once with its phone and the name typed for it (the
- * service shows the code only once): the code first, and phone and name only once the code is
- * written, so that a refused code write never pairs the new phone with an earlier code, and a
- * later automatic login of the new reader never shows an earlier reader's name.
+ * service shows the code only once). The device is logged out first: "isLogin" written false
+ * and persisted, and any earlier reader's "userToken" removed, so that a first login that never
+ * finishes leaves the device asking for a login, with the new phone and code ready in its form
+ * (see `readLoginPrefill`), never with the earlier reader's token. Then the code, and phone and
+ * name only once the code is written, so that a refused code write never pairs the new phone
+ * with an earlier code. Each step finishes before the next starts; the first refused one fails
+ * the whole, and nothing after it is written.
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
+  await stores.preferences.writeFlag('isLogin', false);
+  await stores.protected.remove('userToken');
   await writeProtected(stores, 'userCode', code);
   await writePreference(stores, 'userPhone', phone);
   await writePreference(stores, 'userName', name);

@@ -231,7 +231,7 @@ describe('submit', () => {
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
-    expect(writesWhenLoginSent).toEqual(['userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
+    expect(writesWhenLoginSent).toEqual(['isLogin=false', 'remove userToken', 'userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
     expect(h.codeText.value).toBe('77310');
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
@@ -243,7 +243,7 @@ describe('submit', () => {
       'back',
       'resetTo:MyHomePage',
     ]);
-    expect(h.stores.issued.slice(3)).toEqual([
+    expect(h.stores.issued.slice(5)).toEqual([
       'userToken=tok-9',
       'userCode=77310',
       'userName=منى علي',
@@ -252,18 +252,23 @@ describe('submit', () => {
     ]);
   });
 
-  it("keeps the new reader's phone, code and name together when a registration's login fails on a device another reader is logged in on", async () => {
+  it("leaves the device logged out, with the new reader's phone and code for the form, when a registration's login fails on a device another reader is logged in on", async () => {
     const h = harness({ countryCode: 'eg', userName: 'أحمد', userPhone: '01011110000' });
     await h.stores.preferences.writeFlag('isLogin', true);
+    h.stores.vault.values.set('userToken', 'token-of-A');
+    h.stores.vault.values.set('userCode', 'CODE-A');
     h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
     h.users.loginReplies.push(() => Promise.reject(new AppError('transport', 'fetch failed')));
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.nav.top).toEqual({ screen: 'NoInternetConnectionScreen' });
-    // The next start logs in automatically as the new reader, and shows the new reader's name.
-    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
+    // The next start asks for a login, never with the earlier reader's token.
+    expect(h.stores.preferences.readFlag('isLogin')).toBe(false);
+    expect(await h.stores.protected.readText('userToken')).toBeUndefined();
     expect(await h.stores.protected.readText('userCode')).toBe('55555');
+    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
     expect(h.stores.preferences.readText('userName')).toBe('منى علي');
+    expect(await loginPrefill(h.stores.open)).toEqual({ phone: '01099990000', code: '55555' });
   });
 
   it('keeps and persists the issued code when the login after registration is refused', async () => {
@@ -279,7 +284,7 @@ describe('submit', () => {
     expect(h.session.userCode).toBe('55555');
     expect(await h.stores.protected.readText('userCode')).toBe('55555');
     expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
-    expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
+    expect(h.stores.preferences.readFlag('isLogin')).toBe(false);
 
     // A retry in login mode, with the code field now holding the issued code, logs in.
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
