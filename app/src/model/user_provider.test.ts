@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../../test_support/preference_store';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../platform/http';
 import { AppError } from '../errors';
-import { UserProvider } from './user_provider';
+import { TooManyAttemptsError, UserProvider } from './user_provider';
 
 interface Setup {
   connected?: boolean;
@@ -75,6 +75,29 @@ describe('checkIfCountryChosen', () => {
   });
 });
 
+describe('login and signUp turned away for too many attempts (429)', () => {
+  it.each([
+    ['login', (p: UserProvider) => p.login('01012345678', 'C0DE'), 'failed to login'],
+    ['signUp', (p: UserProvider) => p.signUp('01012345678', 'منى', 'eg'), 'failed to sign up'],
+  ] as const)('%s fails with the service\'s message, or none, and navigates nowhere', async (_, call, failure) => {
+    for (const [body, serviceMessage] of [
+      ['{"success":false,"message":"محاولات كثيرة، حاول لاحقا"}', 'محاولات كثيرة، حاول لاحقا'],
+      ['{"success":false,"message":" "}', undefined],
+      ['<html>busy</html>', undefined],
+      ['', undefined],
+    ] as const) {
+      const { provider, navigator } = setup({ answer: () => jsonAnswer(429, body) });
+      const error = await call(provider).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(TooManyAttemptsError);
+      expect(error).toMatchObject({ kind: 'status', status: 429, message: failure, serviceMessage });
+      expect(navigator.log).toEqual([]);
+    }
+  });
+});
+
 describe('loginFirst', () => {
   it('puts the stored phone and code into its own session, moving a legacy code to the protected store', async () => {
     const { provider, stores } = setup({ preferences: { userPhone: '0100', userCode: 'LEGACY' } });
@@ -124,6 +147,19 @@ describe('loginFirst', () => {
       expect(provider.session.userToken).toBe('');
     },
   );
+
+  it('a 429 to the automatic login is dropped like a transport failure: the stored session stays and nothing is reset', async () => {
+    const { provider, navigator, stores } = setup({
+      ...credentials,
+      answer: () => ({ ...jsonAnswer(429, '{"success":false,"message":"محاولات كثيرة، حاول لاحقا"}'), headers: { 'retry-after': '900' } }),
+    });
+    expect(await provider.checkIfCountryChosen()).toBe('MyHomePage');
+    await expect(provider.autoLogin).resolves.toBeUndefined();
+    expect(navigator.log).toEqual(['resetTo:MyHomePage']);
+    expect(stores.issued).toEqual([]);
+    expect(stores.vault.values.get('userToken')).toBe('old');
+    expect(stores.preferences.readFlag('isLogin')).toBe(true);
+  });
 
   it('fails when storing the new token fails, after showing the bar', async () => {
     const { provider, navigator, stores } = setup(credentials);

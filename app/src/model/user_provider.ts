@@ -4,7 +4,7 @@ import { loginBody, registrationBody } from '../data/request_bodies';
 import { SignUpResponse } from '../data/signup_response';
 import { User } from '../data/user';
 import { probeUrl, type Connectivity } from '../platform/connectivity';
-import type { Http } from '../platform/http';
+import type { Http, HttpResponse } from '../platform/http';
 import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
@@ -25,6 +25,23 @@ export interface UserProviderDeps {
 
 export const loginFailure = 'failed to login';
 export const signUpFailure = 'failed to sign up';
+
+const tooManyAttempts = 429;
+
+/**
+ * The service turned a login or registration away for too many attempts (429). It is an answer,
+ * not a service fault: nothing navigates, and the caller decides what the reader sees.
+ * `serviceMessage` is the answer's own "message", when it gave a non-empty one.
+ */
+export class TooManyAttemptsError extends AppError {
+  constructor(
+    failure: string,
+    readonly serviceMessage: string | undefined,
+  ) {
+    super('status', failure, { status: tooManyAttempts });
+    this.name = 'TooManyAttemptsError';
+  }
+}
 
 /** The automatic login found no stored phone or code to send. */
 export class MissingCredentialsError extends AppError {
@@ -94,8 +111,9 @@ export class UserProvider {
     this.autoLogin = answer.then(
       (response) => this.handleAutoLoginAnswer(stores, response),
       () => {
-        // Dropped by design: a failed automatic login stores, shows and navigates nothing
-        // (a refused status has already reset to the no-internet screen inside `login`).
+        // Dropped by design: a failed automatic login stores, shows and navigates nothing (a
+        // refused status has already reset to the no-internet screen inside `login`). A 429 is
+        // dropped the same way: the stored session goes on working and nothing is reset.
       },
     );
   }
@@ -159,7 +177,10 @@ export class UserProvider {
     await written;
   }
 
-  /** Login and registration: 200 and 400 are answers; any other status resets and fails with `failure`. */
+  /**
+   * Login and registration: 200 and 400 are answers; 429 fails with `TooManyAttemptsError` and
+   * navigates nowhere; any other status resets and fails with `failure`.
+   */
   private async post<R>(
     path: string,
     body: Uint8Array<ArrayBuffer>,
@@ -172,10 +193,24 @@ export class UserProvider {
       headers: { 'Content-Type': jsonBodyContentType },
       body,
     });
+    if (response.status === tooManyAttempts) throw new TooManyAttemptsError(failure, serviceMessage(response));
     if (response.status !== 200 && response.status !== 400) {
       await this.deps.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
       throw new AppError('status', failure, { status: response.status });
     }
     return decodeObjectAnswer(response, codec);
   }
+}
+
+/** The "message" of a 429 answer, when it is a readable, non-empty text. */
+function serviceMessage(response: HttpResponse): string | undefined {
+  let message: string | undefined;
+  try {
+    message = decodeObjectAnswer(response, LoginResponse).message;
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    // An unreadable body only costs the service's own wording: the fixed text is shown instead.
+    return undefined;
+  }
+  return message === undefined || message.trim() === '' ? undefined : message;
 }

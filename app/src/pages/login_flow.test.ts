@@ -5,6 +5,7 @@ import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { AppError } from '../errors';
 import { initialSessionMap, type SessionMap } from '../model/session';
+import { TooManyAttemptsError } from '../model/user_provider';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import {
@@ -317,6 +318,36 @@ describe('submit', () => {
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
     expect(h.codeText.value).toBe('');
     expect(h.stores.issued).toEqual([]);
+  });
+
+  const busy = 'محاولات كثيرة، حاول لاحقا';
+  it.each<[string, AuthMode, (h: Harness, error: TooManyAttemptsError) => void, string, string[]]>([
+    ['a login', AuthMode.login, (h, e) => h.users.loginReplies.push(e), 'لا يمكن تسجيل الدخول', []],
+    ['a registration', AuthMode.signUp, (h, e) => h.users.signUpReplies.push(e), 'لا يمكن تسجيل الحساب', []],
+    [
+      'the login after a registration',
+      AuthMode.signUp,
+      (h, e) => {
+        h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
+        h.users.loginReplies.push(e);
+      },
+      'لا يمكن تسجيل الدخول',
+      ['overlay:dialog'],
+    ],
+  ])('%s turned away for too many attempts shows that form\'s refusal and stays on the screen', async (_, mode, turnAway, title, registered) => {
+    for (const [serviceMessage, message] of [
+      [busy, busy],
+      [undefined, 'يرجى التأكد من البيانات'],
+    ] as const) {
+      const h = harness();
+      turnAway(h, new TooManyAttemptsError('failed to login', serviceMessage));
+      await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
+      expect(h.nav.log).toEqual(['overlay:dialog', 'back', ...registered, ...registered.map(() => 'back'), `messageBar:${title}`]);
+      expect(h.nav.barsShown).toEqual([{ title, message, style: 'grounded', durationMs: 2000 }]);
+      expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
+      expect(h.nav.overlays).toHaveLength(0);
+      expect(h.stores.issued.filter((write) => write.startsWith('userToken=') || write === 'isLogin=true')).toEqual([]);
+    }
   });
 
   const noAnswer = [new AppError('timeout', 'timed out'), new AppError('transport', 'connection refused')];

@@ -6,6 +6,7 @@ import { asciiDigits } from '../digits';
 import { readCountryCode, readLoginPrefill, saveIssuedCode, saveLogin, type SessionMap } from '../model/session';
 import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
+import { TooManyAttemptsError } from '../model/user_provider';
 import type { OverlayHandle } from '../platform/navigator';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
@@ -175,10 +176,10 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: Login
 }
 
 /**
- * Sends a login or registration and gives the accepted answer's "data". A refusal closes the
- * dialog and shows `bar`; a failed request is handled by `stopOnRequestFailure`. An answer
- * without "success", or accepted without "data", is malformed: the flow stops with no message.
- * Gives nothing whenever the flow stops.
+ * Sends a login or registration and gives the accepted answer's "data". A refusal, and a turn
+ * away for too many attempts, close the dialog and show `bar`; a failed request is handled by
+ * `stopOnRequestFailure`. An answer without "success", or accepted without "data", is malformed:
+ * the flow stops with no message. Gives nothing whenever the flow stops.
  */
 async function acceptedData(
   ctx: LoginFlowContext,
@@ -190,6 +191,13 @@ async function acceptedData(
   try {
     answer = await request();
   } catch (error) {
+    if (error instanceof TooManyAttemptsError) {
+      // Turned away for too many attempts: a refusal like any other, in the service's words
+      // where it gave some; the screen stays as it was.
+      await closeProgress(ctx, dialog);
+      refuse(ctx, { title: bar.title, message: error.serviceMessage ?? bar.message });
+      return undefined;
+    }
     await stopOnRequestFailure(ctx, error, dialog);
     return undefined;
   }
