@@ -1,6 +1,8 @@
 import type { PreferenceStore } from '../src/platform/preference_store';
 import { withOrderedWrites, type ProtectedStore } from '../src/platform/protected_store';
 import type { SessionStores } from '../src/platform/session_stores';
+import { bookmarkService, type BookmarkService } from '../src/model/bookmarks';
+import { sessionService, type SessionService } from '../src/model/session';
 import { MemoryPreferenceBackend, memoryPreferenceStore, type PreferenceValue } from './preference_store';
 import { MemoryProtectedStore } from './protected_store';
 
@@ -14,6 +16,9 @@ export interface FakeSessionStores extends SessionStores {
   /** The stores' opener; `opened()` counts its calls. */
   open: () => Promise<SessionStores>;
   opened: () => number;
+  /** The typed services over these stores, as screens and models get them. */
+  session: SessionService;
+  bookmarks: BookmarkService;
   /** Makes every later write of both stores fail with `error`. */
   failWrites: (error: Error) => void;
 }
@@ -49,17 +54,20 @@ export function fakeSessionStores(
     preferences: issuedBy(memoryPreferenceStore(backend), issued),
     protected: issuedBy(withOrderedWrites(vault), issued),
   };
+  const open = async () => {
+    opened += 1;
+    return stores;
+  };
   return {
     preferences: stores.preferences,
     protected: stores.protected,
     backend,
     vault,
     issued,
-    open: async () => {
-      opened += 1;
-      return stores;
-    },
+    open,
     opened: () => opened,
+    session: sessionService(open),
+    bookmarks: bookmarkService(open),
     failWrites: (error) => {
       backend.failWrites = error;
       vault.failWrites = error;

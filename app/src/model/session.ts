@@ -14,16 +14,35 @@ export interface SessionMap {
 }
 
 /**
- * The session's keys in each store, each the name of its field. This module alone reads and
- * writes them.
+ * Each session key (the name of its field), with the store that holds it. This module alone
+ * reads and writes them; everyone else goes through `SessionService`.
  */
-export type PreferenceKey = 'userName' | 'userPhone' | 'countryCode' | 'dialCode' | 'countryName' | 'isLogin';
-export type ProtectedKey = 'userCode' | 'userToken';
+interface SessionKeyStores extends Record<keyof SessionMap, 'preferences' | 'protected'> {
+  userName: 'preferences';
+  userCode: 'protected';
+  userPhone: 'preferences';
+  userToken: 'protected';
+  countryCode: 'preferences';
+  dialCode: 'preferences';
+  countryName: 'preferences';
+  isLogin: 'preferences';
+}
 
-const readPreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>) => stores.preferences.readText(key);
-const writePreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>, value: string) =>
-  stores.preferences.writeText(key, value);
+type SessionKey = keyof SessionKeyStores;
+/** Each key's stored type: its field's, without "nothing". */
+export type SessionKeyTypes = { [K in SessionKey]: NonNullable<SessionMap[K]> };
+export type PreferenceKey = { [K in SessionKey]: SessionKeyStores[K] extends 'preferences' ? K : never }[SessionKey];
+export type ProtectedKey = { [K in SessionKey]: SessionKeyStores[K] extends 'protected' ? K : never }[SessionKey];
+type TextPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends string ? K : never }[PreferenceKey];
+type FlagPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends boolean ? K : never }[PreferenceKey];
+
+const readPreference = (stores: SessionStores, key: TextPreferenceKey) => stores.preferences.readText(key);
+const writePreference = (stores: SessionStores, key: TextPreferenceKey, value: string) => stores.preferences.writeText(key, value);
+const readFlag = (stores: SessionStores, key: FlagPreferenceKey) => stores.preferences.readFlag(key);
+const writeFlag = (stores: SessionStores, key: FlagPreferenceKey, value: boolean) => stores.preferences.writeFlag(key, value);
+const readProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.readText(key);
 const writeProtected = (stores: SessionStores, key: ProtectedKey, value: string) => stores.protected.writeText(key, value);
+const removeProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.remove(key);
 
 /** A fresh copy with the initial values. */
 export function initialSessionMap(): SessionMap {
@@ -45,7 +64,7 @@ export function initialSessionMap(): SessionMap {
  * from the preference store only once that write has succeeded).
  */
 export async function readCredential(stores: SessionStores, key: ProtectedKey): Promise<string | undefined> {
-  const kept = await stores.protected.readText(key);
+  const kept = await readProtected(stores, key);
   if (kept !== undefined) return kept;
   const legacy = stores.preferences.readText(key);
   if (legacy === undefined) return undefined;
@@ -68,13 +87,13 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
     countryCode: readPreference(stores, 'countryCode'),
     dialCode: readPreference(stores, 'dialCode'),
     countryName: readPreference(stores, 'countryName'),
-    isLogin: stores.preferences.readFlag('isLogin'),
+    isLogin: readFlag(stores, 'isLogin'),
   };
 }
 
 /** What the start-up route decision reads: the stored country code and login flag. */
 export function readStartState(stores: SessionStores): { countryCode: string | undefined; isLogin: boolean | undefined } {
-  return { countryCode: readPreference(stores, 'countryCode'), isLogin: stores.preferences.readFlag('isLogin') };
+  return { countryCode: readPreference(stores, 'countryCode'), isLogin: readFlag(stores, 'isLogin') };
 }
 
 /** The chosen country's code, which a registration sends. */
@@ -96,7 +115,7 @@ export async function readLoginCredentials(
  * service shows only once. A code that did log in and was refused since is not offered again.
  */
 export async function readLoginPrefill(stores: SessionStores): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
-  if (stores.preferences.readFlag('isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
+  if (readFlag(stores, 'isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
   return readLoginCredentials(stores);
 }
 
@@ -109,7 +128,7 @@ export async function readLoginPrefill(stores: SessionStores): Promise<{ userPho
  * reads at once, and persisted when `persisted` settles.
  */
 export async function saveLogin(stores: SessionStores, session: SessionMap): Promise<{ persisted: Promise<void> }> {
-  const earlierToken = await stores.protected.readText('userToken');
+  const earlierToken = await readProtected(stores, 'userToken');
   // A field this login left empty is written as "" rather than removed, so that the
   // previous user's value does not stay.
   await writeProtected(stores, 'userToken', session.userToken ?? '');
@@ -121,7 +140,7 @@ export async function saveLogin(stores: SessionStores, session: SessionMap): Pro
   const writes = [
     writePreference(stores, 'userName', session.userName ?? ''),
     writePreference(stores, 'userPhone', session.userPhone ?? ''),
-    stores.preferences.writeFlag('isLogin', true),
+    writeFlag(stores, 'isLogin', true),
   ];
   return { persisted: Promise.all(writes).then(() => undefined) };
 }
@@ -134,13 +153,13 @@ export async function saveLogin(stores: SessionStores, session: SessionMap): Pro
  */
 async function undoToken(stores: SessionStores, earlier: string | undefined, refusal: unknown): Promise<unknown> {
   try {
-    await (earlier === undefined ? stores.protected.remove('userToken') : writeProtected(stores, 'userToken', earlier));
+    await (earlier === undefined ? removeProtected(stores, 'userToken') : writeProtected(stores, 'userToken', earlier));
     return refusal;
   } catch (restoreError) {
     const loggedOut = await Promise.allSettled([
-      stores.preferences.writeFlag('isLogin', false),
-      stores.protected.remove('userToken'),
-      stores.protected.remove('userCode'),
+      writeFlag(stores, 'isLogin', false),
+      removeProtected(stores, 'userToken'),
+      removeProtected(stores, 'userCode'),
     ]);
     const unfinished = loggedOut.flatMap((step) => (step.status === 'rejected' ? [describe(step.reason)] : []));
     return new AppError(
@@ -175,8 +194,8 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
  * the whole, and nothing after it is written.
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
-  await stores.preferences.writeFlag('isLogin', false);
-  await stores.protected.remove('userToken');
+  await writeFlag(stores, 'isLogin', false);
+  await removeProtected(stores, 'userToken');
   await writeProtected(stores, 'userCode', code);
   await writePreference(stores, 'userPhone', phone);
   await writePreference(stores, 'userName', name);
@@ -189,3 +208,41 @@ export function saveToken(stores: SessionStores, token: string): Promise<void> {
 
 /** The one stored `countryCode` that means Egypt (prices in pounds, the wallet steps); compared exactly. */
 export const EGYPT = 'eg';
+
+/** The session's stored keys, once the stores are open: every read and write a holder makes. */
+export interface StoredSession {
+  load(): Promise<SessionMap>;
+  readStartState(): { countryCode: string | undefined; isLogin: boolean | undefined };
+  readCountryCode(): string | undefined;
+  readLoginCredentials(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
+  readLoginPrefill(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
+  saveLogin(session: SessionMap): Promise<{ persisted: Promise<void> }>;
+  saveCountry(choice: CountryChoice): Promise<void>;
+  saveIssuedCode(phone: string, code: string, name: string): Promise<void>;
+  saveToken(token: string): Promise<void>;
+}
+
+/** How screens and models reach the session: `open` fails with a `store` error when the stores cannot be opened. */
+export interface SessionService {
+  open(): Promise<StoredSession>;
+}
+
+/** The session over the stores that `openStores` opens (once per run, shared with the bookmarks). */
+export function sessionService(openStores: () => Promise<SessionStores>): SessionService {
+  return {
+    async open(): Promise<StoredSession> {
+      const stores = await openStores();
+      return {
+        load: () => loadSession(stores),
+        readStartState: () => readStartState(stores),
+        readCountryCode: () => readCountryCode(stores),
+        readLoginCredentials: () => readLoginCredentials(stores),
+        readLoginPrefill: () => readLoginPrefill(stores),
+        saveLogin: (session) => saveLogin(stores, session),
+        saveCountry: (choice) => saveCountry(stores, choice),
+        saveIssuedCode: (phone, code, name) => saveIssuedCode(stores, phone, code, name),
+        saveToken: (token) => saveToken(stores, token),
+      };
+    },
+  };
+}

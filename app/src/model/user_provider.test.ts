@@ -24,7 +24,7 @@ function setup(options: Setup = {}) {
     http,
     connectivity,
     navigator,
-    openSessionStores: stores.open,
+    session: stores.session,
     settings: { serviceBaseUrl: 'https://books.example', connectivityProbeHost: 'probe.example:8443' },
   });
   return { provider, stores, navigator, http, connectivity };

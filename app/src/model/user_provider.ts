@@ -8,8 +8,7 @@ import type { Http, HttpResponse } from '../platform/http';
 import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
-import type { SessionStores } from '../platform/session_stores';
-import { initialSessionMap, readLoginCredentials, readStartState, saveToken, type SessionMap } from './session';
+import { initialSessionMap, type SessionMap, type SessionService, type StoredSession } from './session';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -19,7 +18,7 @@ export interface UserProviderDeps {
   http: Http;
   connectivity: Connectivity;
   navigator: ModelNavigator;
-  openSessionStores: () => Promise<SessionStores>;
+  session: SessionService;
   settings: UserProviderSettings;
 }
 
@@ -97,8 +96,8 @@ export class UserProvider {
    * nothing, when either is not stored.
    */
   async loginFirst(): Promise<void> {
-    const stores = await this.deps.openSessionStores();
-    const { userPhone, userCode } = await readLoginCredentials(stores);
+    const stored = await this.deps.session.open();
+    const { userPhone, userCode } = await stored.readLoginCredentials();
     this.session.userPhone = userPhone;
     this.session.userCode = userCode;
     if (userPhone === undefined || userCode === undefined) {
@@ -109,7 +108,7 @@ export class UserProvider {
     }
     const answer = this.login(userPhone, userCode);
     this.autoLogin = answer.then(
-      (response) => this.handleAutoLoginAnswer(stores, response),
+      (response) => this.handleAutoLoginAnswer(stored, response),
       () => {
         // Dropped by design: a failed automatic login stores, shows and navigates nothing (a
         // refused status has already reset to the no-internet screen inside `login`). A 429 is
@@ -121,8 +120,7 @@ export class UserProvider {
   /** The screen to show after the splash, navigating there where the start-up table says so. */
   async checkIfCountryChosen(): Promise<StartScreenName> {
     const connected = await this.checkInternetConnection();
-    const stores = await this.deps.openSessionStores();
-    const { countryCode, isLogin } = readStartState(stores);
+    const { countryCode, isLogin } = (await this.deps.session.open()).readStartState();
     const navigator = this.deps.navigator;
 
     if (!connected) return this.resetTo('NoInternetConnectionScreen');
@@ -147,7 +145,7 @@ export class UserProvider {
     return screen;
   }
 
-  private async handleAutoLoginAnswer(stores: SessionStores, response: LoginResponse): Promise<void> {
+  private async handleAutoLoginAnswer(stored: StoredSession, response: LoginResponse): Promise<void> {
     const navigator = this.deps.navigator;
     if (response.success === false) {
       navigator.showMessageBar({
@@ -166,7 +164,7 @@ export class UserProvider {
     // An answer without "success", or a success without a token, is dropped: nothing to store.
     if (response.success !== true || response.data === undefined) return;
     this.session.userToken = response.data;
-    const written = saveToken(stores, response.data);
+    const written = stored.saveToken(response.data);
     navigator.showMessageBar({
       title: 'تم تسجيل الدخول بنجاح',
       message: 'الرجاء الانتظار',

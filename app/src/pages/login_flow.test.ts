@@ -4,7 +4,7 @@ import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { AppError } from '../errors';
-import { initialSessionMap, type SessionMap } from '../model/session';
+import { initialSessionMap, sessionService, type SessionMap } from '../model/session';
 import { TooManyAttemptsError } from '../model/user_provider';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
@@ -83,7 +83,7 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
   const ctx: LoginFlowContext = {
     navigator: nav,
     users,
-    openStores: stores.open,
+    storedSession: stores.session,
     session,
     openProgress: (title, message) => {
       dialogs.push(title);
@@ -269,7 +269,7 @@ describe('submit', () => {
     expect(await h.stores.protected.readText('userCode')).toBe('55555');
     expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
     expect(h.stores.preferences.readText('userName')).toBe('منى علي');
-    expect(await loginPrefill(h.stores.open)).toEqual({ phone: '01099990000', code: '55555' });
+    expect(await loginPrefill(h.stores.session)).toEqual({ phone: '01099990000', code: '55555' });
   });
 
   it('keeps and persists the issued code when the login after registration is refused', async () => {
@@ -472,7 +472,7 @@ describe('submit', () => {
 
   it('shows the failure screen when the stores cannot be opened', async () => {
     const h = harness();
-    h.ctx.openStores = () => Promise.reject(new AppError('store', 'cannot open'));
+    h.ctx.storedSession = sessionService(() => Promise.reject(new AppError('store', 'cannot open')));
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
     expect(h.users.calls).toEqual([]);
@@ -482,16 +482,16 @@ describe('submit', () => {
 describe('loginPrefill', () => {
   it('offers the stored phone and an issued code not yet logged in with', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'eg', userPhone: '0101' }, protected: { userCode: 'ISSUED' } });
-    expect(await loginPrefill(stores.open)).toEqual({ phone: '0101', code: 'ISSUED' });
+    expect(await loginPrefill(stores.session)).toEqual({ phone: '0101', code: 'ISSUED' });
   });
 
   it('offers only the phone after a finished login, and nothing on a first start', async () => {
     const loggedIn = fakeSessionStores({ preferences: { userPhone: '0101', isLogin: true }, protected: { userCode: 'OLD' } });
-    expect(await loginPrefill(loggedIn.open)).toEqual({ phone: '0101' });
-    expect(await loginPrefill(fakeSessionStores({ preferences: { countryCode: 'eg' } }).open)).toEqual({});
+    expect(await loginPrefill(loggedIn.session)).toEqual({ phone: '0101' });
+    expect(await loginPrefill(fakeSessionStores({ preferences: { countryCode: 'eg' } }).session)).toEqual({});
   });
 
   it('offers nothing when the stores cannot be opened', async () => {
-    expect(await loginPrefill(() => Promise.reject(new AppError('store', 'cannot open')))).toEqual({});
+    expect(await loginPrefill(sessionService(() => Promise.reject(new AppError('store', 'cannot open'))))).toEqual({});
   });
 });
