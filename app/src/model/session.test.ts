@@ -134,6 +134,13 @@ describe('the session', () => {
     expect(await readLoginPrefill(stores)).toEqual({ userPhone: '01099999999', userCode: 'ISSUED' });
   });
 
+  it("removes an earlier reader's token left by an earlier installation in the preference store too, so no read brings it back", async () => {
+    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000', isLogin: true, userToken: 'legacy-of-A' } });
+    await saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب');
+    expect(stores.backend.raw.has('userToken')).toBe(false);
+    expect(await readCredential(stores, 'userToken')).toBeUndefined();
+  });
+
   it.each<[string, (stores: FakeSessionStores) => void, string[], { userToken?: string; userCode: string; userPhone: string; isLogin: boolean }]>([
     ['the login flag cannot be persisted', (s) => (s.backend.failWrites = keystoreDown), ['isLogin=false'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: true }],
     ['the earlier token cannot be removed', (s) => (s.vault.refuse = (op) => (op === 'remove' ? keystoreDown : undefined)), ['isLogin=false', 'remove userToken'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: false }],

@@ -44,6 +44,15 @@ const readProtected = (stores: SessionStores, key: ProtectedKey) => stores.prote
 const writeProtected = (stores: SessionStores, key: ProtectedKey, value: string) => stores.protected.writeText(key, value);
 const removeProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.remove(key);
 
+/**
+ * Removes a credential, and the copy an earlier installation may have left in the preference
+ * store, which the next read would otherwise move back (see `readCredential`).
+ */
+async function removeCredential(stores: SessionStores, key: ProtectedKey): Promise<void> {
+  await removeProtected(stores, key);
+  if (stores.preferences.readText(key) !== undefined) await stores.preferences.remove(key);
+}
+
 /** A fresh copy with the initial values. */
 export function initialSessionMap(): SessionMap {
   return {
@@ -158,8 +167,8 @@ async function undoToken(stores: SessionStores, earlier: string | undefined, ref
   } catch (restoreError) {
     const loggedOut = await Promise.allSettled([
       writeFlag(stores, 'isLogin', false),
-      removeProtected(stores, 'userToken'),
-      removeProtected(stores, 'userCode'),
+      removeCredential(stores, 'userToken'),
+      removeCredential(stores, 'userCode'),
     ]);
     const unfinished = loggedOut.flatMap((step) => (step.status === 'rejected' ? [describe(step.reason)] : []));
     return new AppError(
@@ -195,7 +204,7 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
   await writeFlag(stores, 'isLogin', false);
-  await removeProtected(stores, 'userToken');
+  await removeCredential(stores, 'userToken');
   await writeProtected(stores, 'userCode', code);
   await writePreference(stores, 'userPhone', phone);
   await writePreference(stores, 'userName', name);
