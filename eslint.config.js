@@ -19,11 +19,22 @@ const above = {
 const upward = (message, ...floors) => ({ group: floors.flatMap((floor) => above[floor]), message });
 const noTestSupport = { group: ['**/test_support/*'], message: 'Test support stays out of the shipped app.' };
 
-function floorRule(files, patterns) {
+/**
+ * The device's stores take any key, so only their typed owners open them: the session and the
+ * bookmarks (offered to screens as services), the composition root that builds those, and the
+ * platform floor they live on.
+ */
+const storeOwners = ['app/src/model/session.ts', 'app/src/model/bookmarks.ts', 'app/src/main.tsx'];
+const noStores = {
+  group: ['**/platform/session_stores', '**/platform/preference_store', '**/platform/protected_store'],
+  message: 'Stores are reached through the typed session and bookmarks services (useServices()), never opened directly.',
+};
+
+function floorRule(files, patterns, { opensStores = false } = {}) {
   return {
     files,
-    ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, noTestSupport] }] },
+    ignores: opensStores ? testFiles : [...testFiles, ...storeOwners],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, noTestSupport, ...(opensStores ? [] : [noStores])] }] },
   };
 }
 
@@ -48,6 +59,9 @@ const pageRules = readdirSync(pagesDir)
     );
   });
 
+const groundFloor = 'platform and data are the ground floor: they import nothing above them.';
+const modelFloor = 'Models never import screens, components or the root.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', 'app/android/**', 'app/ios/**', 'app/test-results/**', 'app/playwright-report/**'] },
   js.configs.recommended,
@@ -61,13 +75,14 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
-  floorRule(['app/src/platform/**/*.{ts,tsx}', 'app/src/data/**/*.{ts,tsx}'], [
-    upward('platform and data are the ground floor: they import nothing above them.', 'model', 'components', 'pages', 'services', 'root'),
-  ]),
-  floorRule(['app/src/model/**/*.{ts,tsx}'], [upward('Models never import screens, components or the root.', 'components', 'pages', 'services', 'root')]),
+  floorRule(['app/src/platform/**/*.{ts,tsx}'], [upward(groundFloor, 'model', 'components', 'pages', 'services', 'root')], { opensStores: true }),
+  floorRule(['app/src/data/**/*.{ts,tsx}'], [upward(groundFloor, 'model', 'components', 'pages', 'services', 'root')]),
+  floorRule(['app/src/model/**/*.{ts,tsx}'], [upward(modelFloor, 'components', 'pages', 'services', 'root')]),
+  floorRule(storeOwners.filter((file) => file.includes('/model/')), [upward(modelFloor, 'components', 'pages', 'services', 'root')], { opensStores: true }),
   floorRule(['app/src/components/**/*.{ts,tsx}', 'app/src/designs/**/*.{ts,tsx}'], [
     upward('Shared components never import pages or the root.', 'pages', 'services', 'root'),
   ]),
   floorRule(['app/src/*.{ts,tsx}'], []),
+  floorRule(['app/src/main.tsx'], [], { opensStores: true }),
   ...pageRules,
 );

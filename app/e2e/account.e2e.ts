@@ -160,7 +160,7 @@ test('a refused login after registration keeps the issued code for a retry', asy
   const code = stored.protected.userCode;
   expect(code).toMatch(/.+/);
   expect(stored.preferences.userPhone).toBe(phone);
-  expect(stored.preferences.isLogin).toBeUndefined();
+  expect(stored.preferences.isLogin).toBe(false);
 
   await switchButton(page).click();
   await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue(code!);

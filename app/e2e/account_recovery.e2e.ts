@@ -41,7 +41,7 @@ async function registerWhileLoginFails(page: Page, service: TestService, phone: 
   await mainButton(page).click();
   await expectStack(page, ['NoInternetConnectionScreen']);
   const stored = await readStorage(page);
-  expect(stored.preferences.isLogin).toBeUndefined();
+  expect(stored.preferences.isLogin).toBe(false);
   return stored.protected.userCode!;
 }
 

@@ -1,13 +1,14 @@
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { BookProvider } from './model/book_provider';
+import type { BookmarkService } from './model/bookmarks';
 import type { AppNavigator } from './model/screens';
+import type { SessionService } from './model/session';
 import type { UserProvider } from './model/user_provider';
 import type { CachedImageProps } from './platform/cached_image';
 import type { Clipboard } from './platform/clipboard';
 import type { LinkLauncher } from './platform/link_launcher';
 import type { Orientation } from './platform/orientation';
 import type { PdfViewerProps } from './platform/pdf_viewer';
-import type { SessionStores } from './platform/session_stores';
 import type { Settings } from './settings_env';
 
 /**
@@ -19,8 +20,12 @@ export interface AppServices {
   navigator: AppNavigator;
   users: UserProvider;
   books: BookProvider;
-  /** The device's two stores, opened once per run (a failed opening is tried again on the next call). */
-  openStores: () => Promise<SessionStores>;
+  /**
+   * The stored session and the reading bookmarks, over the device's two stores (opened once per
+   * run; a failed opening is tried again on the next call).
+   */
+  session: SessionService;
+  bookmarks: BookmarkService;
   settings: Readonly<Settings>;
   clipboard: Clipboard;
   links: LinkLauncher;

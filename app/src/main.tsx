@@ -4,7 +4,9 @@ import { initialize } from '@ionic/core/components';
 import { ServicesProvider, type AppServices } from './app_services';
 import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
+import { bookmarkService } from './model/bookmarks';
 import type { ScreenDescriptor } from './model/screens';
+import { sessionService } from './model/session';
 import { UserProvider } from './model/user_provider';
 import { LazyCachedImage, preloadCachedImage } from './platform/cached_image_lazy';
 import { deviceClipboard } from './platform/clipboard';
@@ -66,17 +68,19 @@ export function MyApp({ stack, services }: { stack: NavigatorStack<ScreenDescrip
 function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
   const http = createFetchHttp();
   const openStores = sessionStoresOpener();
+  const session = sessionService(openStores);
   return {
     navigator: stack,
     users: new UserProvider({
       http,
       connectivity: createFetchConnectivity(),
       navigator: stack,
-      openSessionStores: openStores,
+      session,
       settings,
     }),
     books: new BookProvider({ http, navigator: stack, settings }),
-    openStores,
+    session,
+    bookmarks: bookmarkService(openStores),
     settings,
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,

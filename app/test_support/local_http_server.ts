@@ -19,6 +19,12 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Never answer: the connection stays open until the server closes. */
   hang?: boolean;
+  /**
+   * Sends the status and headers (and `earlyBody`, when given) at once, and `body` only this many
+   * milliseconds later.
+   */
+  bodyDelayMs?: number;
+  earlyBody?: string | Uint8Array;
 }
 
 export interface LocalHttpServer {
@@ -31,12 +37,14 @@ export interface LocalHttpServer {
 
 export async function startLocalHttpServer(): Promise<LocalHttpServer> {
   const hanging = new Set<ServerResponse>();
+  const delayed = new Set<NodeJS.Timeout>();
   const state: LocalHttpServer = {
     baseUrl: '',
     received: [],
     answer: { status: 404 },
     close: () =>
       new Promise<void>((resolve, reject) => {
+        for (const timer of delayed) clearTimeout(timer);
         for (const response of hanging) response.destroy();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
@@ -61,7 +69,19 @@ export async function startLocalHttpServer(): Promise<LocalHttpServer> {
       const headers: Record<string, string> = { ...answer.headers };
       if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
       res.writeHead(answer.status, headers);
-      res.end(answer.body ?? '');
+      if (answer.bodyDelayMs === undefined) {
+        res.end(answer.body ?? '');
+        return;
+      }
+      if (answer.earlyBody !== undefined) res.write(answer.earlyBody);
+      else res.flushHeaders();
+      hanging.add(res);
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        hanging.delete(res);
+        res.end(answer.body ?? '');
+      }, answer.bodyDelayMs);
+      delayed.add(timer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,18 +1,24 @@
 import type { PreferenceStore } from '../src/platform/preference_store';
-import type { ProtectedStore } from '../src/platform/protected_store';
+import { withOrderedWrites, type ProtectedStore } from '../src/platform/protected_store';
 import type { SessionStores } from '../src/platform/session_stores';
+import { bookmarkService, type BookmarkService } from '../src/model/bookmarks';
+import { sessionService, type SessionService } from '../src/model/session';
 import { MemoryPreferenceBackend, memoryPreferenceStore, type PreferenceValue } from './preference_store';
 import { MemoryProtectedStore } from './protected_store';
 
 export interface FakeSessionStores extends SessionStores {
   /** What the real preference store persists to. */
   backend: MemoryPreferenceBackend;
-  protected: MemoryProtectedStore;
+  /** What the real protected store's ordered writes reach: the values as kept, and its failure hooks. */
+  vault: MemoryProtectedStore;
   /** Every write and removal, across both stores, as "key=value" or "remove key", in the order issued. */
   issued: string[];
   /** The stores' opener; `opened()` counts its calls. */
   open: () => Promise<SessionStores>;
   opened: () => number;
+  /** The typed services over these stores, as screens and models get them. */
+  session: SessionService;
+  bookmarks: BookmarkService;
   /** Makes every later write of both stores fail with `error`. */
   failWrites: (error: Error) => void;
 }
@@ -33,31 +39,38 @@ function issuedBy<S extends PreferenceStore | ProtectedStore>(store: S, issued: 
   });
 }
 
-/** The session's two stores in memory: the real preference store over a memory backend, and a protected store. */
+/**
+ * The session's two stores in memory: the real preference store over a memory backend, and the
+ * real ordered protected store over a memory vault.
+ */
 export function fakeSessionStores(
   initial: { preferences?: Record<string, PreferenceValue>; protected?: Record<string, string> } = {},
 ): FakeSessionStores {
   const issued: string[] = [];
   const backend = new MemoryPreferenceBackend(initial.preferences);
-  const protectedStore = new MemoryProtectedStore(initial.protected);
+  const vault = new MemoryProtectedStore(initial.protected);
   let opened = 0;
   const stores: SessionStores = {
     preferences: issuedBy(memoryPreferenceStore(backend), issued),
-    protected: issuedBy(protectedStore, issued),
+    protected: issuedBy(withOrderedWrites(vault), issued),
+  };
+  const open = async () => {
+    opened += 1;
+    return stores;
   };
   return {
     preferences: stores.preferences,
-    protected: stores.protected as MemoryProtectedStore,
+    protected: stores.protected,
     backend,
+    vault,
     issued,
-    open: async () => {
-      opened += 1;
-      return stores;
-    },
+    open,
     opened: () => opened,
+    session: sessionService(open),
+    bookmarks: bookmarkService(open),
     failWrites: (error) => {
       backend.failWrites = error;
-      protectedStore.failWrites = error;
+      vault.failWrites = error;
     },
   };
 }

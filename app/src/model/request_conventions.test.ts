@@ -32,7 +32,7 @@ function providers(baseUrl = server.baseUrl, timeoutMs = 2000) {
       http,
       connectivity: new FakeConnectivity(),
       navigator,
-      openSessionStores: fakeSessionStores().open,
+      session: fakeSessionStores().session,
       settings,
     }),
     book: new BookProvider({ http, navigator, settings }),
@@ -220,7 +220,7 @@ describe('the internet check', () => {
       http: createFetchHttp(),
       connectivity: createFetchConnectivity(),
       navigator,
-      openSessionStores: fakeSessionStores().open,
+      session: fakeSessionStores().session,
       settings: { serviceBaseUrl: 'http://service.invalid', connectivityProbeHost: host },
     });
     expect(await user.checkInternetConnection()).toBe(true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSessionStores } from '../../test_support/session_stores';
+import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import { AppError } from '../errors';
-import type { SessionStores } from '../platform/session_stores';
+import type { ProtectedOperation } from '../../test_support/protected_store';
 import {
   initialSessionMap,
   loadSession,
@@ -33,6 +33,8 @@ const loggedIn: SessionMap = {
   countryCode: 'eg',
   isLogin: true,
 };
+
+const keystoreDown = new AppError('store', 'keystore unavailable');
 
 describe('the session', () => {
   it('starts with the initial values, each copy its own', () => {
@@ -69,26 +71,30 @@ describe('the session', () => {
     expect(stores.issued).toEqual(['userToken=tok', 'userCode=C0DE', 'userName=أحمد علي', 'userPhone=01012345678', 'isLogin=true']);
   });
 
-  it.each(['userToken', 'userCode'])(
-    'when the protected store refuses %s, fails and leaves the previous reader\'s phone, name and login as they were',
-    async (refused) => {
-      const previous = { userName: 'سابق', userPhone: '01000000000', isLogin: true, countryCode: 'eg' };
-      const stores = fakeSessionStores({ preferences: previous, protected: { userCode: 'OLD', userToken: 'old' } });
-      const protectedStore = stores.protected;
-      const refusing: SessionStores = {
-        preferences: stores.preferences,
-        protected: {
-          readText: (key) => protectedStore.readText(key),
-          writeText: (key, value) => (key === refused ? Promise.reject(new AppError('store', 'keystore unavailable')) : protectedStore.writeText(key, value)),
-        },
-      };
-      await expect(saveLogin(refusing, loggedIn)).rejects.toThrow('keystore unavailable');
-      expect(stores.issued.filter((write) => !write.startsWith('userToken') && !write.startsWith('userCode'))).toEqual([]);
-      expect(await loadSession(stores)).toMatchObject({ userName: 'سابق', userPhone: '01000000000', isLogin: true });
-      // A refused token leaves the code alone too: nothing of the new login is written.
-      if (refused === 'userToken') expect(await loadSession(stores)).toMatchObject({ userCode: 'OLD', userToken: 'old' });
-    },
-  );
+  type Refusal = (operation: ProtectedOperation, key: string, value?: string) => boolean;
+  // The previous reader A is logged in; the new reader's login ("tok", "C0DE") meets a failing keystore.
+  it.each<[string, Refusal, Record<string, string>, { userToken?: string; userCode?: string; isLogin: boolean }]>([
+    ['the new token is refused', (op, key) => op === 'write' && key === 'userToken', { userToken: 'old', userCode: 'OLD' }, { userToken: 'old', userCode: 'OLD', isLogin: true }],
+    ['the new code is refused: the earlier token is put back', (op, key) => op === 'write' && key === 'userCode', { userToken: 'old', userCode: 'OLD' }, { userToken: 'old', userCode: 'OLD', isLogin: true }],
+    ['the new code is refused where no token was kept: the new one is removed again', (op, key) => op === 'write' && key === 'userCode', { userCode: 'OLD' }, { userCode: 'OLD', isLogin: true }],
+    ['the code is refused and so is putting the token back: both go, and the login flag is false', (op, key, value) => op === 'write' && (key === 'userCode' || value === 'old'), { userToken: 'old', userCode: 'OLD' }, { isLogin: false }],
+    ['nothing more can be written or removed: the login flag alone is false', (op, key, value) => key === 'userCode' || value === 'old' || op === 'remove', { userToken: 'old', userCode: 'OLD' }, { userToken: 'tok', userCode: 'OLD', isLogin: false }],
+  ])('when %s, the login fails and the next start never uses a pair from two readers', async (_, refusal, protectedValues, expected) => {
+    const previous = { userName: 'سابق', userPhone: '01000000000', isLogin: true, countryCode: 'eg' };
+    const stores = fakeSessionStores({ preferences: previous, protected: protectedValues });
+    stores.vault.refuse = (op, key, value) => (refusal(op, key, value) ? keystoreDown : undefined);
+    await expect(saveLogin(stores, loggedIn)).rejects.toThrow('keystore unavailable');
+    expect(stores.issued.filter((write) => /^(userName|userPhone)=|^isLogin=true/.test(write))).toEqual([]);
+    const after = await loadSession(stores);
+    expect({ userToken: after.userToken, userCode: after.userCode, isLogin: after.isLogin }).toEqual({
+      userToken: expected.userToken,
+      userCode: expected.userCode,
+      isLogin: expected.isLogin,
+    });
+    // What the next start reads is what was persisted, not only what this run's memory holds.
+    expect(stores.backend.raw.get('isLogin')).toBe(String(expected.isLogin));
+    expect(after).toMatchObject({ userName: 'سابق', userPhone: '01000000000' });
+  });
 
   it('a second login overwrites all five keys, keeps the country, and empties a name the new login lacks', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'sa', dialCode: '+966', countryName: 'السعودية' } });
@@ -114,14 +120,45 @@ describe('the session', () => {
     await expect(persisted).rejects.toThrow('quota');
   });
 
-  it('keeps an issued code before its phone and name, and neither when the code is refused', async () => {
-    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000', userName: 'أ' }, protected: { userCode: 'OLD' } });
+  it("keeps an issued code after logging the device out (earlier reader's token gone, isLogin false), then its phone and name", async () => {
+    const stores = fakeSessionStores({
+      preferences: { userPhone: '01000000000', userName: 'أ', isLogin: true },
+      protected: { userCode: 'OLD', userToken: 'old' },
+    });
     await saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب');
-    expect(stores.issued).toEqual(['userCode=ISSUED', 'userPhone=01099999999', 'userName=ب']);
-    stores.protected.failWrites = new AppError('store', 'keystore unavailable');
-    await expect(saveIssuedCode(stores, '01088888888', 'OTHER', 'ج')).rejects.toThrow('keystore unavailable');
-    expect(stores.preferences.readText('userPhone')).toBe('01099999999');
-    expect(stores.preferences.readText('userName')).toBe('ب');
+    expect(stores.issued).toEqual(['isLogin=false', 'remove userToken', 'userCode=ISSUED', 'userPhone=01099999999', 'userName=ب']);
+    expect(await loadSession(stores)).toMatchObject({ userToken: undefined, userCode: 'ISSUED', userPhone: '01099999999', userName: 'ب', isLogin: false });
+    expect(stores.backend.raw.get('isLogin')).toBe('false');
+    expect(stores.vault.values.has('userToken')).toBe(false);
+    // The next start asks for a login, with the new reader's phone and code in the form.
+    expect(await readLoginPrefill(stores)).toEqual({ userPhone: '01099999999', userCode: 'ISSUED' });
+  });
+
+  it("removes an earlier reader's token left by an earlier installation in the preference store too, so no read brings it back", async () => {
+    const stores = fakeSessionStores({ preferences: { userPhone: '01000000000', isLogin: true, userToken: 'legacy-of-A' } });
+    await saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب');
+    expect(stores.backend.raw.has('userToken')).toBe(false);
+    expect(await readCredential(stores, 'userToken')).toBeUndefined();
+  });
+
+  it.each<[string, (stores: FakeSessionStores) => void, string[], { userToken?: string; userCode: string; userPhone: string; isLogin: boolean }]>([
+    ['the login flag cannot be persisted', (s) => (s.backend.failWrites = keystoreDown), ['isLogin=false'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: true }],
+    ['the earlier token cannot be removed', (s) => (s.vault.refuse = (op) => (op === 'remove' ? keystoreDown : undefined)), ['isLogin=false', 'remove userToken'], { userToken: 'old', userCode: 'OLD', userPhone: '01000000000', isLogin: false }],
+    ['the code is refused', (s) => (s.vault.refuse = (op) => (op === 'write' ? keystoreDown : undefined)), ['isLogin=false', 'remove userToken', 'userCode=ISSUED'], { userCode: 'OLD', userPhone: '01000000000', isLogin: false }],
+  ])('stops at the first refused step of keeping an issued code (%s): never the new phone beside an earlier code or token', async (_, fail, issued, expected) => {
+    const stores = fakeSessionStores({
+      preferences: { userPhone: '01000000000', userName: 'أ', isLogin: true },
+      protected: { userCode: 'OLD', userToken: 'old' },
+    });
+    fail(stores);
+    await expect(saveIssuedCode(stores, '01099999999', 'ISSUED', 'ب')).rejects.toThrow('keystore unavailable');
+    expect(stores.issued).toEqual(issued);
+    // What a restart would find: the persisted values only.
+    const restarted = fakeSessionStores({
+      preferences: Object.fromEntries([...stores.backend.raw].map(([k, v]) => [k, JSON.parse(v) as string | boolean])),
+      protected: Object.fromEntries(stores.vault.values),
+    });
+    expect(await loadSession(restarted)).toMatchObject({ userToken: undefined, ...expected, userName: 'أ' });
   });
 
   it.each<[string, Record<string, string | boolean>, Record<string, string>, { userPhone?: string; userCode?: string }]>([
@@ -151,12 +188,12 @@ describe('reading a credential', () => {
   it.each(['userToken', 'userCode'] as const)('moves a %s found only in the preference store, then reads it from the protected store', async (key) => {
     const stores = fakeSessionStores({ preferences: { [key]: 'legacy' } });
     expect(await readCredential(stores, key)).toBe('legacy');
-    expect(stores.protected.values.get(key)).toBe('legacy');
+    expect(stores.vault.values.get(key)).toBe('legacy');
     expect(stores.preferences.readText(key)).toBeUndefined();
     expect(stores.backend.raw.has(key)).toBe(false);
     expect(stores.backend.operations).toEqual([{ op: 'remove', key }]);
     expect(await readCredential(stores, key)).toBe('legacy');
-    expect(stores.protected.writes).toHaveLength(1);
+    expect(stores.vault.writes).toHaveLength(1);
   });
 
   it('prefers the protected store and leaves a stale preference copy alone', async () => {
@@ -171,7 +208,7 @@ describe('reading a credential', () => {
 
   it('keeps the legacy copy when the move to the protected store fails', async () => {
     const stores = fakeSessionStores({ preferences: { userToken: 'legacy' } });
-    stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    stores.vault.failWrites = new AppError('store', 'keystore unavailable');
     await expect(readCredential(stores, 'userToken')).rejects.toThrow('keystore unavailable');
     expect(stores.preferences.readText('userToken')).toBe('legacy');
     expect(stores.backend.raw.get('userToken')).toBe('"legacy"');

@@ -1,3 +1,4 @@
+import { AppError, describe } from '../errors';
 import type { SessionStores } from '../platform/session_stores';
 
 /** The eight session fields; each holds a value or nothing (`undefined`). */
@@ -13,16 +14,44 @@ export interface SessionMap {
 }
 
 /**
- * The session's keys in each store, each the name of its field. This module alone reads and
- * writes them.
+ * Each session key (the name of its field), with the store that holds it. This module alone
+ * reads and writes them; everyone else goes through `SessionService`.
  */
-export type PreferenceKey = 'userName' | 'userPhone' | 'countryCode' | 'dialCode' | 'countryName' | 'isLogin';
-export type ProtectedKey = 'userCode' | 'userToken';
+interface SessionKeyStores extends Record<keyof SessionMap, 'preferences' | 'protected'> {
+  userName: 'preferences';
+  userCode: 'protected';
+  userPhone: 'preferences';
+  userToken: 'protected';
+  countryCode: 'preferences';
+  dialCode: 'preferences';
+  countryName: 'preferences';
+  isLogin: 'preferences';
+}
 
-const readPreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>) => stores.preferences.readText(key);
-const writePreference = (stores: SessionStores, key: Exclude<PreferenceKey, 'isLogin'>, value: string) =>
-  stores.preferences.writeText(key, value);
+type SessionKey = keyof SessionKeyStores;
+/** Each key's stored type: its field's, without "nothing". */
+export type SessionKeyTypes = { [K in SessionKey]: NonNullable<SessionMap[K]> };
+export type PreferenceKey = { [K in SessionKey]: SessionKeyStores[K] extends 'preferences' ? K : never }[SessionKey];
+export type ProtectedKey = { [K in SessionKey]: SessionKeyStores[K] extends 'protected' ? K : never }[SessionKey];
+type TextPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends string ? K : never }[PreferenceKey];
+type FlagPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends boolean ? K : never }[PreferenceKey];
+
+const readPreference = (stores: SessionStores, key: TextPreferenceKey) => stores.preferences.readText(key);
+const writePreference = (stores: SessionStores, key: TextPreferenceKey, value: string) => stores.preferences.writeText(key, value);
+const readFlag = (stores: SessionStores, key: FlagPreferenceKey) => stores.preferences.readFlag(key);
+const writeFlag = (stores: SessionStores, key: FlagPreferenceKey, value: boolean) => stores.preferences.writeFlag(key, value);
+const readProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.readText(key);
 const writeProtected = (stores: SessionStores, key: ProtectedKey, value: string) => stores.protected.writeText(key, value);
+const removeProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.remove(key);
+
+/**
+ * Removes a credential, and the copy an earlier installation may have left in the preference
+ * store, which the next read would otherwise move back (see `readCredential`).
+ */
+async function removeCredential(stores: SessionStores, key: ProtectedKey): Promise<void> {
+  await removeProtected(stores, key);
+  if (stores.preferences.readText(key) !== undefined) await stores.preferences.remove(key);
+}
 
 /** A fresh copy with the initial values. */
 export function initialSessionMap(): SessionMap {
@@ -44,7 +73,7 @@ export function initialSessionMap(): SessionMap {
  * from the preference store only once that write has succeeded).
  */
 export async function readCredential(stores: SessionStores, key: ProtectedKey): Promise<string | undefined> {
-  const kept = await stores.protected.readText(key);
+  const kept = await readProtected(stores, key);
   if (kept !== undefined) return kept;
   const legacy = stores.preferences.readText(key);
   if (legacy === undefined) return undefined;
@@ -67,13 +96,13 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
     countryCode: readPreference(stores, 'countryCode'),
     dialCode: readPreference(stores, 'dialCode'),
     countryName: readPreference(stores, 'countryName'),
-    isLogin: stores.preferences.readFlag('isLogin'),
+    isLogin: readFlag(stores, 'isLogin'),
   };
 }
 
 /** What the start-up route decision reads: the stored country code and login flag. */
 export function readStartState(stores: SessionStores): { countryCode: string | undefined; isLogin: boolean | undefined } {
-  return { countryCode: readPreference(stores, 'countryCode'), isLogin: stores.preferences.readFlag('isLogin') };
+  return { countryCode: readPreference(stores, 'countryCode'), isLogin: readFlag(stores, 'isLogin') };
 }
 
 /** The chosen country's code, which a registration sends. */
@@ -95,28 +124,59 @@ export async function readLoginCredentials(
  * service shows only once. A code that did log in and was refused since is not offered again.
  */
 export async function readLoginPrefill(stores: SessionStores): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
-  if (stores.preferences.readFlag('isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
+  if (readFlag(stores, 'isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
   return readLoginCredentials(stores);
 }
 
 /**
  * The writes after a successful login. The protected pair comes first, "userToken" then
- * "userCode", each finished before the next starts, so that a refused credential write leaves
- * none of the new reader's other fields beside the previous reader's credentials; it then fails
- * and nothing more is written. Only then are "userName", "userPhone" and "isLogin" issued, in this
- * order: visible to later reads at once, and persisted when `persisted` settles.
+ * "userCode", each finished before the next starts, and is kept all or nothing: when "userCode"
+ * is refused, "userToken" is put back as it was (see `undoToken`), so that the stores never pair
+ * one reader's token with another's code; the login then fails and nothing more is written.
+ * Only then are "userName", "userPhone" and "isLogin" issued, in this order: visible to later
+ * reads at once, and persisted when `persisted` settles.
  */
 export async function saveLogin(stores: SessionStores, session: SessionMap): Promise<{ persisted: Promise<void> }> {
-  // A field this login left empty is written as "" (keys are never removed), so that the
+  const earlierToken = await readProtected(stores, 'userToken');
+  // A field this login left empty is written as "" rather than removed, so that the
   // previous user's value does not stay.
   await writeProtected(stores, 'userToken', session.userToken ?? '');
-  await writeProtected(stores, 'userCode', session.userCode ?? '');
+  try {
+    await writeProtected(stores, 'userCode', session.userCode ?? '');
+  } catch (error) {
+    throw await undoToken(stores, earlierToken, error);
+  }
   const writes = [
     writePreference(stores, 'userName', session.userName ?? ''),
     writePreference(stores, 'userPhone', session.userPhone ?? ''),
-    stores.preferences.writeFlag('isLogin', true),
+    writeFlag(stores, 'isLogin', true),
   ];
   return { persisted: Promise.all(writes).then(() => undefined) };
+}
+
+/**
+ * After a refused "userCode": puts "userToken" back to `earlier` (removes it when there was
+ * none). When that is refused too, no pair can be trusted: both credentials are removed and
+ * "isLogin" is written false, so that the next start asks for a login. Gives the error to fail
+ * the login with: `refusal`, with what could not be undone added.
+ */
+async function undoToken(stores: SessionStores, earlier: string | undefined, refusal: unknown): Promise<unknown> {
+  try {
+    await (earlier === undefined ? removeProtected(stores, 'userToken') : writeProtected(stores, 'userToken', earlier));
+    return refusal;
+  } catch (restoreError) {
+    const loggedOut = await Promise.allSettled([
+      writeFlag(stores, 'isLogin', false),
+      removeCredential(stores, 'userToken'),
+      removeCredential(stores, 'userCode'),
+    ]);
+    const unfinished = loggedOut.flatMap((step) => (step.status === 'rejected' ? [describe(step.reason)] : []));
+    return new AppError(
+      'store',
+      [describe(refusal), `the earlier "userToken" could not be put back: ${describe(restoreError)}`, ...unfinished].join('; '),
+      { cause: refusal },
+    );
+  }
 }
 
 export interface CountryChoice {
@@ -134,11 +194,17 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
 
 /**
  * The code a registration issued, kept at once with its phone and the name typed for it (the
- * service shows the code only once): the code first, and phone and name only once the code is
- * written, so that a refused code write never pairs the new phone with an earlier code, and a
- * later automatic login of the new reader never shows an earlier reader's name.
+ * service shows the code only once). The device is logged out first: "isLogin" written false
+ * and persisted, and any earlier reader's "userToken" removed, so that a first login that never
+ * finishes leaves the device asking for a login, with the new phone and code ready in its form
+ * (see `readLoginPrefill`), never with the earlier reader's token. Then the code, and phone and
+ * name only once the code is written, so that a refused code write never pairs the new phone
+ * with an earlier code. Each step finishes before the next starts; the first refused one fails
+ * the whole, and nothing after it is written.
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
+  await writeFlag(stores, 'isLogin', false);
+  await removeCredential(stores, 'userToken');
   await writeProtected(stores, 'userCode', code);
   await writePreference(stores, 'userPhone', phone);
   await writePreference(stores, 'userName', name);
@@ -151,3 +217,41 @@ export function saveToken(stores: SessionStores, token: string): Promise<void> {
 
 /** The one stored `countryCode` that means Egypt (prices in pounds, the wallet steps); compared exactly. */
 export const EGYPT = 'eg';
+
+/** The session's stored keys, once the stores are open: every read and write a holder makes. */
+export interface StoredSession {
+  load(): Promise<SessionMap>;
+  readStartState(): { countryCode: string | undefined; isLogin: boolean | undefined };
+  readCountryCode(): string | undefined;
+  readLoginCredentials(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
+  readLoginPrefill(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
+  saveLogin(session: SessionMap): Promise<{ persisted: Promise<void> }>;
+  saveCountry(choice: CountryChoice): Promise<void>;
+  saveIssuedCode(phone: string, code: string, name: string): Promise<void>;
+  saveToken(token: string): Promise<void>;
+}
+
+/** How screens and models reach the session: `open` fails with a `store` error when the stores cannot be opened. */
+export interface SessionService {
+  open(): Promise<StoredSession>;
+}
+
+/** The session over the stores that `openStores` opens (once per run, shared with the bookmarks). */
+export function sessionService(openStores: () => Promise<SessionStores>): SessionService {
+  return {
+    async open(): Promise<StoredSession> {
+      const stores = await openStores();
+      return {
+        load: () => loadSession(stores),
+        readStartState: () => readStartState(stores),
+        readCountryCode: () => readCountryCode(stores),
+        readLoginCredentials: () => readLoginCredentials(stores),
+        readLoginPrefill: () => readLoginPrefill(stores),
+        saveLogin: (session) => saveLogin(stores, session),
+        saveCountry: (choice) => saveCountry(stores, choice),
+        saveIssuedCode: (phone, code, name) => saveIssuedCode(stores, phone, code, name),
+        saveToken: (token) => saveToken(stores, token),
+      };
+    },
+  };
+}

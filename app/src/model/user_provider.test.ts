@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../../test_support/preference_store';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../platform/http';
 import { AppError } from '../errors';
-import { UserProvider } from './user_provider';
+import { TooManyAttemptsError, UserProvider } from './user_provider';
 
 interface Setup {
   connected?: boolean;
@@ -24,7 +24,7 @@ function setup(options: Setup = {}) {
     http,
     connectivity,
     navigator,
-    openSessionStores: stores.open,
+    session: stores.session,
     settings: { serviceBaseUrl: 'https://books.example', connectivityProbeHost: 'probe.example:8443' },
   });
   return { provider, stores, navigator, http, connectivity };
@@ -75,12 +75,35 @@ describe('checkIfCountryChosen', () => {
   });
 });
 
+describe('login and signUp turned away for too many attempts (429)', () => {
+  it.each([
+    ['login', (p: UserProvider) => p.login('01012345678', 'C0DE'), 'failed to login'],
+    ['signUp', (p: UserProvider) => p.signUp('01012345678', 'منى', 'eg'), 'failed to sign up'],
+  ] as const)('%s fails with the service\'s message, or none, and navigates nowhere', async (_, call, failure) => {
+    for (const [body, serviceMessage] of [
+      ['{"success":false,"message":"محاولات كثيرة، حاول لاحقا"}', 'محاولات كثيرة، حاول لاحقا'],
+      ['{"success":false,"message":" "}', undefined],
+      ['<html>busy</html>', undefined],
+      ['', undefined],
+    ] as const) {
+      const { provider, navigator } = setup({ answer: () => jsonAnswer(429, body) });
+      const error = await call(provider).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(TooManyAttemptsError);
+      expect(error).toMatchObject({ kind: 'status', status: 429, message: failure, serviceMessage });
+      expect(navigator.log).toEqual([]);
+    }
+  });
+});
+
 describe('loginFirst', () => {
   it('puts the stored phone and code into its own session, moving a legacy code to the protected store', async () => {
     const { provider, stores } = setup({ preferences: { userPhone: '0100', userCode: 'LEGACY' } });
     await provider.loginFirst();
     expect(provider.session).toMatchObject({ userPhone: '0100', userCode: 'LEGACY', userToken: '' });
-    expect(stores.protected.values.get('userCode')).toBe('LEGACY');
+    expect(stores.vault.values.get('userCode')).toBe('LEGACY');
     expect(stores.preferences.readText('userCode')).toBeUndefined();
     expect(stores.backend.raw.has('userCode')).toBe(false);
   });
@@ -91,7 +114,7 @@ describe('loginFirst', () => {
     await provider.autoLogin;
     expect(navigator.log).toEqual(['messageBar:لا يمكن تسجيل الدخول', 'resetTo:LoginPage']);
     expect(navigator.barsShown[0]).toEqual({ title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
-    expect(stores.protected.values.get('userToken')).toBe('old');
+    expect(stores.vault.values.get('userToken')).toBe('old');
   });
 
   it('an accepted login stores the new token and shows the success bar with a 500 ms entrance', async () => {
@@ -99,7 +122,7 @@ describe('loginFirst', () => {
     await provider.loginFirst();
     await provider.autoLogin;
     expect(provider.session.userToken).toBe('new');
-    expect(stores.protected.values.get('userToken')).toBe('new');
+    expect(stores.vault.values.get('userToken')).toBe('new');
     expect(navigator.barsShown).toEqual([
       { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار', style: 'grounded', durationMs: 2000, enterMs: 500 },
     ]);
@@ -120,14 +143,27 @@ describe('loginFirst', () => {
       await provider.loginFirst();
       await expect(provider.autoLogin).resolves.toBeUndefined();
       expect(navigator.log).toEqual(log);
-      expect(stores.protected.values.get('userToken')).toBe('old');
+      expect(stores.vault.values.get('userToken')).toBe('old');
       expect(provider.session.userToken).toBe('');
     },
   );
 
+  it('a 429 to the automatic login is dropped like a transport failure: the stored session stays and nothing is reset', async () => {
+    const { provider, navigator, stores } = setup({
+      ...credentials,
+      answer: () => ({ ...jsonAnswer(429, '{"success":false,"message":"محاولات كثيرة، حاول لاحقا"}'), headers: { 'retry-after': '900' } }),
+    });
+    expect(await provider.checkIfCountryChosen()).toBe('MyHomePage');
+    await expect(provider.autoLogin).resolves.toBeUndefined();
+    expect(navigator.log).toEqual(['resetTo:MyHomePage']);
+    expect(stores.issued).toEqual([]);
+    expect(stores.vault.values.get('userToken')).toBe('old');
+    expect(stores.preferences.readFlag('isLogin')).toBe(true);
+  });
+
   it('fails when storing the new token fails, after showing the bar', async () => {
     const { provider, navigator, stores } = setup(credentials);
-    stores.protected.failWrites = new AppError('store', 'disk full');
+    stores.vault.failWrites = new AppError('store', 'disk full');
     await provider.loginFirst();
     await expect(provider.autoLogin).rejects.toThrow('disk full');
     expect(navigator.log).toEqual(['messageBar:تم تسجيل الدخول بنجاح']);

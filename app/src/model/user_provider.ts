@@ -4,12 +4,11 @@ import { loginBody, registrationBody } from '../data/request_bodies';
 import { SignUpResponse } from '../data/signup_response';
 import { User } from '../data/user';
 import { probeUrl, type Connectivity } from '../platform/connectivity';
-import type { Http } from '../platform/http';
+import type { Http, HttpResponse } from '../platform/http';
 import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
-import type { SessionStores } from '../platform/session_stores';
-import { initialSessionMap, readLoginCredentials, readStartState, saveToken, type SessionMap } from './session';
+import { initialSessionMap, type SessionMap, type SessionService, type StoredSession } from './session';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -19,12 +18,29 @@ export interface UserProviderDeps {
   http: Http;
   connectivity: Connectivity;
   navigator: ModelNavigator;
-  openSessionStores: () => Promise<SessionStores>;
+  session: SessionService;
   settings: UserProviderSettings;
 }
 
 export const loginFailure = 'failed to login';
 export const signUpFailure = 'failed to sign up';
+
+const tooManyAttempts = 429;
+
+/**
+ * The service turned a login or registration away for too many attempts (429). It is an answer,
+ * not a service fault: nothing navigates, and the caller decides what the reader sees.
+ * `serviceMessage` is the answer's own "message", when it gave a non-empty one.
+ */
+export class TooManyAttemptsError extends AppError {
+  constructor(
+    failure: string,
+    readonly serviceMessage: string | undefined,
+  ) {
+    super('status', failure, { status: tooManyAttempts });
+    this.name = 'TooManyAttemptsError';
+  }
+}
 
 /** The automatic login found no stored phone or code to send. */
 export class MissingCredentialsError extends AppError {
@@ -80,8 +96,8 @@ export class UserProvider {
    * nothing, when either is not stored.
    */
   async loginFirst(): Promise<void> {
-    const stores = await this.deps.openSessionStores();
-    const { userPhone, userCode } = await readLoginCredentials(stores);
+    const stored = await this.deps.session.open();
+    const { userPhone, userCode } = await stored.readLoginCredentials();
     this.session.userPhone = userPhone;
     this.session.userCode = userCode;
     if (userPhone === undefined || userCode === undefined) {
@@ -92,10 +108,11 @@ export class UserProvider {
     }
     const answer = this.login(userPhone, userCode);
     this.autoLogin = answer.then(
-      (response) => this.handleAutoLoginAnswer(stores, response),
+      (response) => this.handleAutoLoginAnswer(stored, response),
       () => {
-        // Dropped by design: a failed automatic login stores, shows and navigates nothing
-        // (a refused status has already reset to the no-internet screen inside `login`).
+        // Dropped by design: a failed automatic login stores, shows and navigates nothing (a
+        // refused status has already reset to the no-internet screen inside `login`). A 429 is
+        // dropped the same way: the stored session goes on working and nothing is reset.
       },
     );
   }
@@ -103,8 +120,7 @@ export class UserProvider {
   /** The screen to show after the splash, navigating there where the start-up table says so. */
   async checkIfCountryChosen(): Promise<StartScreenName> {
     const connected = await this.checkInternetConnection();
-    const stores = await this.deps.openSessionStores();
-    const { countryCode, isLogin } = readStartState(stores);
+    const { countryCode, isLogin } = (await this.deps.session.open()).readStartState();
     const navigator = this.deps.navigator;
 
     if (!connected) return this.resetTo('NoInternetConnectionScreen');
@@ -129,7 +145,7 @@ export class UserProvider {
     return screen;
   }
 
-  private async handleAutoLoginAnswer(stores: SessionStores, response: LoginResponse): Promise<void> {
+  private async handleAutoLoginAnswer(stored: StoredSession, response: LoginResponse): Promise<void> {
     const navigator = this.deps.navigator;
     if (response.success === false) {
       navigator.showMessageBar({
@@ -148,7 +164,7 @@ export class UserProvider {
     // An answer without "success", or a success without a token, is dropped: nothing to store.
     if (response.success !== true || response.data === undefined) return;
     this.session.userToken = response.data;
-    const written = saveToken(stores, response.data);
+    const written = stored.saveToken(response.data);
     navigator.showMessageBar({
       title: 'تم تسجيل الدخول بنجاح',
       message: 'الرجاء الانتظار',
@@ -159,7 +175,10 @@ export class UserProvider {
     await written;
   }
 
-  /** Login and registration: 200 and 400 are answers; any other status resets and fails with `failure`. */
+  /**
+   * Login and registration: 200 and 400 are answers; 429 fails with `TooManyAttemptsError` and
+   * navigates nowhere; any other status resets and fails with `failure`.
+   */
   private async post<R>(
     path: string,
     body: Uint8Array<ArrayBuffer>,
@@ -172,10 +191,24 @@ export class UserProvider {
       headers: { 'Content-Type': jsonBodyContentType },
       body,
     });
+    if (response.status === tooManyAttempts) throw new TooManyAttemptsError(failure, serviceMessage(response));
     if (response.status !== 200 && response.status !== 400) {
       await this.deps.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
       throw new AppError('status', failure, { status: response.status });
     }
     return decodeObjectAnswer(response, codec);
   }
+}
+
+/** The "message" of a 429 answer, when it is a readable, non-empty text. */
+function serviceMessage(response: HttpResponse): string | undefined {
+  let message: string | undefined;
+  try {
+    message = decodeObjectAnswer(response, LoginResponse).message;
+  } catch (error) {
+    if (!(error instanceof AppError)) throw error;
+    // An unreadable body only costs the service's own wording: the fixed text is shown instead.
+    return undefined;
+  }
+  return message === undefined || message.trim() === '' ? undefined : message;
 }

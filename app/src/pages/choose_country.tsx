@@ -24,7 +24,7 @@ const dialogButtonStyle = {
 
 /** The one-time choice of the reader's country, confirmed before it is stored. */
 export function ChooseCountry() {
-  const { navigator, openStores } = useServices();
+  const { navigator, session } = useServices();
   const [choice, dispatch] = useReducer(countryChoiceReducer, initialChoice);
 
   const getCountry = () => (
@@ -60,7 +60,7 @@ export function ChooseCountry() {
           label: confirmationTexts.confirm,
           style: dialogButtonStyle,
           onPress: whileOpen(
-            () => void confirmChoice({ navigator, openStores }, chosenCode, selected),
+            () => void confirmChoice({ navigator, session }, chosenCode, selected),
           ),
         },
       ],

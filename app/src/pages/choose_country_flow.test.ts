@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
+import { sessionService } from '../model/session';
 import { findCountry, type Country } from '../platform/countries';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
@@ -19,7 +20,7 @@ function setUp() {
   // Each write reaches the device only when the test lets it.
   const store = fakeSessionStores();
   store.backend.holdWrites = true;
-  const ctx: CountryFlowContext = { navigator: nav, openStores: store.open };
+  const ctx: CountryFlowContext = { navigator: nav, session: store.session };
   return { nav, store, ctx };
 }
 
@@ -73,7 +74,7 @@ describe('confirmChoice', () => {
 
   it('stops silently when the stores cannot be opened', async () => {
     const { nav, ctx } = setUp();
-    ctx.openStores = () => Promise.reject(new AppError('store', 'cannot open'));
+    ctx.session = sessionService(() => Promise.reject(new AppError('store', 'cannot open')));
     await confirmChoice(ctx, 'eg', egypt);
     expect(nav.log).toEqual(['overlay:dialog', 'back']);
     expect(nav.top).toEqual({ screen: 'ChooseCountry' });

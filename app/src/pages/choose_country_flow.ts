@@ -1,6 +1,5 @@
 import { isAppError } from '../errors';
-import { saveCountry } from '../model/session';
-import type { SessionStores } from '../platform/session_stores';
+import type { SessionService } from '../model/session';
 import type { Country } from '../platform/countries';
 import type { AppNavigator } from '../model/screens';
 
@@ -37,7 +36,7 @@ export const confirmationTexts = {
 
 export interface CountryFlowContext {
   navigator: AppNavigator;
-  openStores: () => Promise<SessionStores>;
+  session: SessionService;
 }
 
 /**
@@ -47,8 +46,7 @@ export interface CountryFlowContext {
 export async function confirmChoice(ctx: CountryFlowContext, chosenCode: string, selected: Country): Promise<void> {
   await ctx.navigator.back();
   try {
-    const stores = await ctx.openStores();
-    await saveCountry(stores, {
+    await (await ctx.session.open()).saveCountry({
       countryCode: chosenCode,
       dialCode: selected.dialCode,
       countryName: selected.name,

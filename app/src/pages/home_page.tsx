@@ -100,7 +100,7 @@ export function MyHomePage() {
   const collaborators = useRef<HomeCollaborators>({
     navigator,
     books: bookProvider,
-    openStores: services.openStores,
+    session: services.session,
     wait: services.wait,
     isShowing: screen.isShowing,
     state: { setSession, setBooks, setOrders },

@@ -49,7 +49,7 @@ function home(answers: Answers = {}, delayMs = 100) {
   const c = {
     navigator: nav,
     books,
-    openStores: fakeSessionStores({ preferences: { countryCode: 'eg' }, protected: { userToken: 'tok-7', userCode: 'C-1' } }).open,
+    session: fakeSessionStores({ preferences: { countryCode: 'eg' }, protected: { userToken: 'tok-7', userCode: 'C-1' } }).session,
     wait: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
     isShowing: () => nav.isShowing(screenId),
     state: {

@@ -3,11 +3,10 @@ import type { OrderUserResponse } from '../data/order_user_response';
 import { showWaitDialog } from '../components/wait_dialog';
 import type { BookProvider } from '../model/book_provider';
 import type { AppNavigator } from '../model/screens';
-import type { SessionMap } from '../model/session';
+import type { SessionMap, SessionService } from '../model/session';
 import type { Clipboard } from '../platform/clipboard';
 import type { LinkLauncher } from '../platform/link_launcher';
 import type { MessageBar } from '../platform/navigator';
-import type { SessionStores } from '../platform/session_stores';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
 
@@ -44,7 +43,7 @@ function catalogueCalls(books: Catalogue, state: HomeState): LoadingCall[] {
 export interface HomeCollaborators {
   navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay' | 'open'>;
   books: Catalogue;
-  openStores: () => Promise<SessionStores>;
+  session: SessionService;
   wait: (ms: number) => Promise<void>;
   /** Whether the home screen is still the one showing. */
   isShowing: () => boolean;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wait } from '../wait';
 import { AppError } from '../errors';
-import type { SessionMap } from '../model/session';
+import { sessionService, type SessionMap } from '../model/session';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import { LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
@@ -24,7 +24,7 @@ function start(calls: LoadingCall[], storedToken: string | null = 'tok-7', draws
   const drawnAfter: number[] = [];
   const done = runLoadingSequence({
     navigator: nav,
-    openStores: stores.open,
+    session: stores.session,
     wait,
     isShowing: () => nav.isShowing(screenId),
     message: LOADING_MESSAGE,
@@ -180,7 +180,7 @@ describe('loading sequence of a list screen', () => {
     const id = nav.topId!;
     await runLoadingSequence({
       navigator: nav,
-      openStores: () => Promise.reject(new AppError('store', 'could not open the preference store')),
+      session: sessionService(() => Promise.reject(new AppError('store', 'could not open the preference store'))),
       wait: () => Promise.resolve(),
       isShowing: () => nav.isShowing(id),
       message: LOADING_MESSAGE,

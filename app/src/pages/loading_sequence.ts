@@ -4,9 +4,8 @@ import { isAppError } from '../errors';
 import { showWaitDialog } from '../components/wait_dialog';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
-import { initialSessionMap, loadSession, type SessionMap } from '../model/session';
+import { initialSessionMap, type SessionMap, type SessionService } from '../model/session';
 import { useScreen } from '../platform/screen_context';
-import type { SessionStores } from '../platform/session_stores';
 
 /** The wait dialog's line on every list screen. */
 export const LOADING_MESSAGE = '....يتم تحميل البيانات';
@@ -19,7 +18,7 @@ export type LoadingCall = (token: string) => Promise<void>;
 
 export interface LoadingCollaborators {
   navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay'>;
-  openStores: () => Promise<SessionStores>;
+  session: SessionService;
   wait: (ms: number) => Promise<void>;
   /** Whether the screen that runs the sequence is still the one showing. */
   isShowing: () => boolean;
@@ -40,7 +39,7 @@ export interface LoadingCollaborators {
 export async function runLoadingSequence(c: LoadingCollaborators): Promise<void> {
   let session: SessionMap;
   try {
-    session = await loadSession(await c.openStores());
+    session = await (await c.session.open()).load();
   } catch (error) {
     if (!isAppError(error)) throw error;
     // Without its stores the screen cannot load anything; the failure screen's retry starts afresh.
@@ -127,7 +126,7 @@ export function useLoadingSequence(makeCalls: (screen: LoadingScreen) => readonl
       // Every outcome (the failure screen, the login screen) is shown by the sequence itself.
       void runLoadingSequence({
         navigator: services.navigator,
-        openStores: services.openStores,
+        session: services.session,
         wait: services.wait,
         isShowing,
         message: LOADING_MESSAGE,

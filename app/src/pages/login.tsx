@@ -107,7 +107,7 @@ function useFocusedFieldInView(screen: RefObject<HTMLElement | null>): void {
 
 /** Logging in with phone and code, or registering with phone and name. */
 export function LoginPage() {
-  const { navigator, users, openStores, wait } = useServices();
+  const { navigator, users, session: storedSession, wait } = useServices();
   const [mode, setMode] = useState<AuthMode>(AuthMode.login);
   // The screen's own SessionMap, starting with the initial values.
   const session = useRef(initialSessionMap());
@@ -135,7 +135,7 @@ export function LoginPage() {
   // The fields start with what the stores keep for a login that did not go through (a refused
   // stored login, an issued code whose login failed); what the reader typed meanwhile stays.
   useEffect(() => {
-    void loginPrefill(openStores).then(({ phone: storedPhone, code: storedCode }) => {
+    void loginPrefill(storedSession).then(({ phone: storedPhone, code: storedCode }) => {
       const prefill: Partial<LoginTexts> = {};
       if (storedPhone !== undefined && typed.current.phone === '') prefill.phone = storedPhone;
       if (storedCode !== undefined && typed.current.code === '') prefill.code = storedCode;
@@ -143,7 +143,7 @@ export function LoginPage() {
       if (prefill.phone !== undefined) setPhone(prefill.phone);
       if (prefill.code !== undefined) setCode(prefill.code);
     });
-  }, [openStores]);
+  }, [storedSession]);
 
   // The field after the phone: the code in mode login, the name in mode signUp.
   const secondField = useRef<HTMLIonInputElement>(null);
@@ -181,7 +181,7 @@ export function LoginPage() {
     const ctx: LoginFlowContext = {
       navigator,
       users,
-      openStores,
+      storedSession,
       session: session.current,
       openProgress: (title, message) => showLoginProgress(navigator, title, message),
       showFieldMessages: setMessages,

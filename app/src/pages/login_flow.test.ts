@@ -4,7 +4,8 @@ import type { LoginResponse } from '../data/login_response';
 import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { AppError } from '../errors';
-import { initialSessionMap, type SessionMap } from '../model/session';
+import { initialSessionMap, sessionService, type SessionMap } from '../model/session';
+import { TooManyAttemptsError } from '../model/user_provider';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import {
@@ -82,7 +83,7 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
   const ctx: LoginFlowContext = {
     navigator: nav,
     users,
-    openStores: stores.open,
+    storedSession: stores.session,
     session,
     openProgress: (title, message) => {
       dialogs.push(title);
@@ -231,7 +232,7 @@ describe('submit', () => {
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
-    expect(writesWhenLoginSent).toEqual(['userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
+    expect(writesWhenLoginSent).toEqual(['isLogin=false', 'remove userToken', 'userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
     expect(h.codeText.value).toBe('77310');
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
@@ -243,7 +244,7 @@ describe('submit', () => {
       'back',
       'resetTo:MyHomePage',
     ]);
-    expect(h.stores.issued.slice(3)).toEqual([
+    expect(h.stores.issued.slice(5)).toEqual([
       'userToken=tok-9',
       'userCode=77310',
       'userName=منى علي',
@@ -252,18 +253,23 @@ describe('submit', () => {
     ]);
   });
 
-  it("keeps the new reader's phone, code and name together when a registration's login fails on a device another reader is logged in on", async () => {
+  it("leaves the device logged out, with the new reader's phone and code for the form, when a registration's login fails on a device another reader is logged in on", async () => {
     const h = harness({ countryCode: 'eg', userName: 'أحمد', userPhone: '01011110000' });
     await h.stores.preferences.writeFlag('isLogin', true);
+    h.stores.vault.values.set('userToken', 'token-of-A');
+    h.stores.vault.values.set('userCode', 'CODE-A');
     h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
     h.users.loginReplies.push(() => Promise.reject(new AppError('transport', 'fetch failed')));
     await run(h, AuthMode.signUp, signUpTexts);
 
     expect(h.nav.top).toEqual({ screen: 'NoInternetConnectionScreen' });
-    // The next start logs in automatically as the new reader, and shows the new reader's name.
-    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
+    // The next start asks for a login, never with the earlier reader's token.
+    expect(h.stores.preferences.readFlag('isLogin')).toBe(false);
+    expect(await h.stores.protected.readText('userToken')).toBeUndefined();
     expect(await h.stores.protected.readText('userCode')).toBe('55555');
+    expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
     expect(h.stores.preferences.readText('userName')).toBe('منى علي');
+    expect(await loginPrefill(h.stores.session)).toEqual({ phone: '01099990000', code: '55555' });
   });
 
   it('keeps and persists the issued code when the login after registration is refused', async () => {
@@ -279,7 +285,7 @@ describe('submit', () => {
     expect(h.session.userCode).toBe('55555');
     expect(await h.stores.protected.readText('userCode')).toBe('55555');
     expect(h.stores.preferences.readText('userPhone')).toBe('01099990000');
-    expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
+    expect(h.stores.preferences.readFlag('isLogin')).toBe(false);
 
     // A retry in login mode, with the code field now holding the issued code, logs in.
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
@@ -291,7 +297,7 @@ describe('submit', () => {
 
   it('goes on with the login when keeping the issued code fails, the code staying in its field', async () => {
     const h = harness();
-    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    h.stores.vault.failWrites = new AppError('store', 'keystore unavailable');
     h.users.signUpReplies.push(answer({ success: true, data: '123' }));
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('n'));
@@ -312,6 +318,36 @@ describe('submit', () => {
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
     expect(h.codeText.value).toBe('');
     expect(h.stores.issued).toEqual([]);
+  });
+
+  const busy = 'محاولات كثيرة، حاول لاحقا';
+  it.each<[string, AuthMode, (h: Harness, error: TooManyAttemptsError) => void, string, string[]]>([
+    ['a login', AuthMode.login, (h, e) => h.users.loginReplies.push(e), 'لا يمكن تسجيل الدخول', []],
+    ['a registration', AuthMode.signUp, (h, e) => h.users.signUpReplies.push(e), 'لا يمكن تسجيل الحساب', []],
+    [
+      'the login after a registration',
+      AuthMode.signUp,
+      (h, e) => {
+        h.users.signUpReplies.push(answer({ success: true, data: '55555' }));
+        h.users.loginReplies.push(e);
+      },
+      'لا يمكن تسجيل الدخول',
+      ['overlay:dialog'],
+    ],
+  ])('%s turned away for too many attempts shows that form\'s refusal and stays on the screen', async (_, mode, turnAway, title, registered) => {
+    for (const [serviceMessage, message] of [
+      [busy, busy],
+      [undefined, 'يرجى التأكد من البيانات'],
+    ] as const) {
+      const h = harness();
+      turnAway(h, new TooManyAttemptsError('failed to login', serviceMessage));
+      await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
+      expect(h.nav.log).toEqual(['overlay:dialog', 'back', ...registered, ...registered.map(() => 'back'), `messageBar:${title}`]);
+      expect(h.nav.barsShown).toEqual([{ title, message, style: 'grounded', durationMs: 2000 }]);
+      expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
+      expect(h.nav.overlays).toHaveLength(0);
+      expect(h.stores.issued.filter((write) => write.startsWith('userToken=') || write === 'isLogin=true')).toEqual([]);
+    }
   });
 
   const noAnswer = [new AppError('timeout', 'timed out'), new AppError('transport', 'connection refused')];
@@ -393,8 +429,8 @@ describe('submit', () => {
 
   it("a refused credential write keeps nothing of the new login beside the previous reader's, and shows the login refusal", async () => {
     const h = harness({ countryCode: 'eg', userPhone: '01000000000', userName: 'سابق' });
-    h.stores.protected.values.set('userCode', 'OLD');
-    h.stores.protected.failWrites = new AppError('store', 'keystore unavailable');
+    h.stores.vault.values.set('userCode', 'OLD');
+    h.stores.vault.failWrites = new AppError('store', 'keystore unavailable');
     h.users.loginReplies.push(answer({ success: true, data: 'tok' }));
     h.users.profileReplies.push(profile('جديد'));
     await run(h, AuthMode.login, loginTexts);
@@ -436,7 +472,7 @@ describe('submit', () => {
 
   it('shows the failure screen when the stores cannot be opened', async () => {
     const h = harness();
-    h.ctx.openStores = () => Promise.reject(new AppError('store', 'cannot open'));
+    h.ctx.storedSession = sessionService(() => Promise.reject(new AppError('store', 'cannot open')));
     await run(h, AuthMode.login, loginTexts);
     expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
     expect(h.users.calls).toEqual([]);
@@ -446,16 +482,16 @@ describe('submit', () => {
 describe('loginPrefill', () => {
   it('offers the stored phone and an issued code not yet logged in with', async () => {
     const stores = fakeSessionStores({ preferences: { countryCode: 'eg', userPhone: '0101' }, protected: { userCode: 'ISSUED' } });
-    expect(await loginPrefill(stores.open)).toEqual({ phone: '0101', code: 'ISSUED' });
+    expect(await loginPrefill(stores.session)).toEqual({ phone: '0101', code: 'ISSUED' });
   });
 
   it('offers only the phone after a finished login, and nothing on a first start', async () => {
     const loggedIn = fakeSessionStores({ preferences: { userPhone: '0101', isLogin: true }, protected: { userCode: 'OLD' } });
-    expect(await loginPrefill(loggedIn.open)).toEqual({ phone: '0101' });
-    expect(await loginPrefill(fakeSessionStores({ preferences: { countryCode: 'eg' } }).open)).toEqual({});
+    expect(await loginPrefill(loggedIn.session)).toEqual({ phone: '0101' });
+    expect(await loginPrefill(fakeSessionStores({ preferences: { countryCode: 'eg' } }).session)).toEqual({});
   });
 
   it('offers nothing when the stores cannot be opened', async () => {
-    expect(await loginPrefill(() => Promise.reject(new AppError('store', 'cannot open')))).toEqual({});
+    expect(await loginPrefill(sessionService(() => Promise.reject(new AppError('store', 'cannot open'))))).toEqual({});
   });
 });

@@ -3,9 +3,9 @@ import type { SignUpResponse } from '../data/signup_response';
 import type { User } from '../data/user';
 import { isAppError, isNoAnswer } from '../errors';
 import { asciiDigits } from '../digits';
-import { readCountryCode, readLoginPrefill, saveIssuedCode, saveLogin, type SessionMap } from '../model/session';
-import type { SessionStores } from '../platform/session_stores';
+import type { SessionMap, SessionService, StoredSession } from '../model/session';
 import type { AppNavigator } from '../model/screens';
+import { TooManyAttemptsError } from '../model/user_provider';
 import type { OverlayHandle } from '../platform/navigator';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
@@ -102,7 +102,7 @@ export interface AccountService {
 export interface LoginFlowContext {
   navigator: AppNavigator;
   users: AccountService;
-  openStores: () => Promise<SessionStores>;
+  storedSession: SessionService;
   /** The screen's own SessionMap, changed in place. */
   session: SessionMap;
   /** Opens the screen's progress dialog: back does not close it, a tap outside does. */
@@ -160,25 +160,25 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: Login
     return;
   }
   saveForm(mode, texts, ctx.session);
-  let stores: SessionStores;
+  let stores: StoredSession;
   try {
-    stores = await ctx.openStores();
+    stores = await ctx.storedSession.open();
   } catch (error) {
     if (!isAppError(error)) throw error;
     // Without its stores the app cannot go on; the failure screen's retry starts it afresh.
     await toFailureScreen(ctx, verifying);
     return;
   }
-  ctx.session.countryCode = readCountryCode(stores);
+  ctx.session.countryCode = stores.readCountryCode();
   if (mode === AuthMode.login) await login(ctx, stores, verifying);
   else await signUp(ctx, stores, verifying);
 }
 
 /**
- * Sends a login or registration and gives the accepted answer's "data". A refusal closes the
- * dialog and shows `bar`; a failed request is handled by `stopOnRequestFailure`. An answer
- * without "success", or accepted without "data", is malformed: the flow stops with no message.
- * Gives nothing whenever the flow stops.
+ * Sends a login or registration and gives the accepted answer's "data". A refusal, and a turn
+ * away for too many attempts, close the dialog and show `bar`; a failed request is handled by
+ * `stopOnRequestFailure`. An answer without "success", or accepted without "data", is malformed:
+ * the flow stops with no message. Gives nothing whenever the flow stops.
  */
 async function acceptedData(
   ctx: LoginFlowContext,
@@ -190,6 +190,13 @@ async function acceptedData(
   try {
     answer = await request();
   } catch (error) {
+    if (error instanceof TooManyAttemptsError) {
+      // Turned away for too many attempts: a refusal like any other, in the service's words
+      // where it gave some; the screen stays as it was.
+      await closeProgress(ctx, dialog);
+      refuse(ctx, { title: bar.title, message: error.serviceMessage ?? bar.message });
+      return undefined;
+    }
     await stopOnRequestFailure(ctx, error, dialog);
     return undefined;
   }
@@ -203,7 +210,7 @@ async function acceptedData(
 }
 
 /** Logs in with the SessionMap's phone and code; `dialog` is the progress dialog now open. */
-export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
+export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog: OverlayHandle): Promise<void> {
   const session = ctx.session;
   session.userToken = '';
   const token = await acceptedData(ctx, dialog, refusalBars.login, () =>
@@ -223,11 +230,12 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
   session.isLogin = true;
   let saved: { persisted: Promise<void> };
   try {
-    saved = await saveLogin(stores, session);
+    saved = await stores.saveLogin(session);
   } catch (error) {
     if (!isAppError(error)) throw error;
-    // The protected store refused a credential, so nothing of this login was kept: going home
-    // would leave the next start without it. The reader is told the login did not go through.
+    // The protected store refused a credential, so nothing of this login was kept (the earlier
+    // pair is back, or the device is logged out): going home would leave the next start without
+    // it. The reader is told the login did not go through.
     await closeProgress(ctx, dialog);
     refuse(ctx, refusalBars.login);
     return;
@@ -244,7 +252,7 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
 }
 
 /** Registers with the SessionMap's phone, name and country, then logs in with the issued code. */
-export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialog: OverlayHandle): Promise<void> {
+export async function signUp(ctx: LoginFlowContext, stores: StoredSession, dialog: OverlayHandle): Promise<void> {
   const session = ctx.session;
   session.userCode = '';
   const code = await acceptedData(ctx, dialog, refusalBars.signUp, () =>
@@ -256,7 +264,7 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
   // so that a refused or failed login that follows can be retried.
   ctx.setCodeText(code);
   // Kept before the login starts, so that the login's own writes always come after these.
-  await saveIssuedCode(stores, session.userPhone ?? '', code, session.userName ?? '').catch((error: unknown) => {
+  await stores.saveIssuedCode(session.userPhone ?? '', code, session.userName ?? '').catch((error: unknown) => {
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
@@ -270,10 +278,10 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
  * phone, and a code issued at registration whose login never finished. Nothing when the stores
  * cannot be read: the form then starts empty, as on a first start.
  */
-export async function loginPrefill(openStores: () => Promise<SessionStores>): Promise<Partial<LoginTexts>> {
+export async function loginPrefill(storedSession: SessionService): Promise<Partial<LoginTexts>> {
   let prefill: { userPhone: string | undefined; userCode: string | undefined };
   try {
-    prefill = await readLoginPrefill(await openStores());
+    prefill = await (await storedSession.open()).readLoginPrefill();
   } catch (error) {
     if (!isAppError(error)) throw error;
     // Unreadable stores only cost the reader typing the phone again.

@@ -48,7 +48,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   const [ctx] = useState<ReaderContext>(() => ({
     file: target.file,
     navigator,
-    openStores: services.openStores,
+    bookmarks: services.bookmarks,
     allowOrientations: (kind) => services.orientation.allow(kind),
     wait: services.wait,
     isShowing,

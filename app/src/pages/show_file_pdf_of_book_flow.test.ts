@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
-import { bookmarkKey } from '../model/bookmarks';
+import { bookmarkKey, bookmarkService } from '../model/bookmarks';
 import { AppError } from '../errors';
 import type { SessionStores } from '../platform/session_stores';
 import { FakeNavigator } from '../../test_support/navigator';
@@ -68,7 +68,7 @@ function openReader(saved?: number, options: { openStores?: () => Promise<Sessio
   const ctx: ReaderContext = {
     file,
     navigator,
-    openStores: options.openStores ?? stores.open,
+    bookmarks: bookmarkService(options.openStores ?? stores.open),
     allowOrientations: async (kind) => {
       locks.push(kind);
     },

@@ -1,8 +1,7 @@
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
-import { bookmarkKey, NO_BOOKMARK, readBookmark, removeBookmark, writeBookmark } from '../model/bookmarks';
+import { bookmarkKey, NO_BOOKMARK, type BookmarkService, type Bookmarks } from '../model/bookmarks';
 import { isAppError } from '../errors';
-import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
 import type { AllowedOrientations } from '../platform/orientation';
@@ -49,7 +48,7 @@ export function initialReaderState(): ReaderState {
 export interface ReaderContext {
   file: QuarterOfBookResponse;
   navigator: Pick<AppNavigator, 'back' | 'resetTo' | 'showMessageBar' | 'showOverlay'>;
-  openStores: () => Promise<SessionStores>;
+  bookmarks: BookmarkService;
   allowOrientations: (kind: AllowedOrientations) => Promise<unknown>;
   wait: (ms: number) => Promise<void>;
   /** Whether the reader is still the screen showing (false once it has closed). */
@@ -78,13 +77,13 @@ export function pageGap(state: ReaderState): number {
 }
 
 /**
- * The device's stores, or nothing when they cannot be opened. Without them the app cannot go on
- * (the session lives there too): the failure screen's retry starts it afresh. A reader that has
- * closed meanwhile is left alone.
+ * The bookmarks, or nothing when the device's stores cannot be opened. Without them the app
+ * cannot go on (the session lives there too): the failure screen's retry starts it afresh. A
+ * reader that has closed meanwhile is left alone.
  */
-async function openStoresOrFail(ctx: ReaderContext): Promise<SessionStores | undefined> {
+async function openStoresOrFail(ctx: ReaderContext): Promise<Bookmarks | undefined> {
   try {
-    return await ctx.openStores();
+    return await ctx.bookmarks.open();
   } catch (error) {
     if (!isAppError(error)) throw error;
     if (ctx.isShowing()) await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
@@ -103,7 +102,7 @@ export async function getSharedPrefs(ctx: ReaderContext): Promise<void> {
   const stores = await openStoresOrFail(ctx);
   // Stopped without a message: no stores (the failure screen is up), or the reader has closed.
   if (stores === undefined || !ctx.isShowing()) return;
-  ctx.state.savedPage = readBookmark(stores.preferences, key);
+  ctx.state.savedPage = stores.read(key);
   ctx.redraw();
 }
 
@@ -227,8 +226,8 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
       const remove = showsMark(ctx.state.savedPage, page);
       ctx.state.savedPage = remove ? NO_BOOKMARK : page;
       ctx.redraw();
-      const key = ctx.state.bookmarkKey;
-      const write = remove ? removeBookmark(stores.preferences, key) : writeBookmark(stores.preferences, key, page);
+      const key = bookmarkKey(ctx.file);
+      const write = remove ? stores.remove(key) : stores.write(key, page);
       // The value is visible to every later read at once; whether it persisted is not examined.
       await write.catch(() => undefined);
       await closeSheet(ctx, sheet());

@@ -39,37 +39,53 @@ export function createFetchHttp(options: { timeoutMs?: number; fetch?: typeof fe
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut = false;
+      let expire = () => {};
+      const expired = new Promise<undefined>((resolve) => (expire = () => resolve(undefined)));
       const timer = setTimeout(() => {
         timedOut = true;
         controller.abort();
+        expire();
       }, timeoutMs);
+      const timeout = (cause?: unknown) =>
+        new AppError('timeout', `no answer from ${request.url} within ${timeoutMs} ms`, { cause });
+      // The whole answer, headers and body alike, is under the one time-out.
+      const exchange = receive(doFetch, request, controller.signal);
+      // Once the time-out has won the race below, whatever the exchange does later is dropped.
+      exchange.catch(() => undefined);
       try {
-        const response = await doFetch(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body,
-          signal: controller.signal,
-          // The service is authorised by bearer token, never by cookies.
-          credentials: 'omit',
-          cache: 'no-store',
-          // A redirect would carry the login's phone and code, or the bearer token, to whatever
-          // address it names; the service never redirects, so one fails like a lost connection.
-          redirect: 'error',
-        });
-        const body = new Uint8Array(await response.arrayBuffer());
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, body };
+        const answer = await Promise.race([exchange, expired]);
+        // Checked after the body too: an answer completed after the time-out fired is not taken.
+        if (answer === undefined || timedOut) throw timeout();
+        return answer;
       } catch (error) {
-        if (timedOut) {
-          throw new AppError('timeout', `no answer from ${request.url} within ${timeoutMs} ms`, { cause: error });
-        }
+        if (error instanceof AppError && error.kind === 'timeout') throw error;
+        if (timedOut) throw timeout(error);
         throw new AppError('transport', `request to ${request.url} failed: ${describe(error)}`, { cause: error });
       } finally {
         clearTimeout(timer);
       }
     },
   };
+}
+
+/** One fetch and the reading of its whole body. */
+async function receive(doFetch: typeof fetch, request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
+  const response = await doFetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal,
+    // The service is authorised by bearer token, never by cookies.
+    credentials: 'omit',
+    cache: 'no-store',
+    // A redirect would carry the login's phone and code, or the bearer token, to whatever
+    // address it names; the service never redirects, so one fails like a lost connection.
+    redirect: 'error',
+  });
+  const body = new Uint8Array(await response.arrayBuffer());
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers, body };
 }

@@ -104,6 +104,18 @@ describe('the web protected store', () => {
     expect(await store.readText('never-written')).toBeUndefined();
   });
 
+  it('removes a key in issue order with the writes around it, for this page and the next', async () => {
+    const store = await openWebProtectedStore();
+    const changes = [store.writeText('gone', 'x'), store.remove('gone'), store.remove('never-written')];
+    expect(await store.readText('gone')).toBeUndefined();
+    await Promise.all(changes);
+    expect(await sealedRecord('gone')).toBeUndefined();
+    const rewritten = [store.remove('back'), store.writeText('back', 'y')];
+    expect(await store.readText('back')).toBe('y');
+    await Promise.all(rewritten);
+    expect(await (await openWebProtectedStore()).readText('back')).toBe('y');
+  });
+
   it('refuses a value moved under another key or tampered with', async () => {
     const store = await openWebProtectedStore();
     await store.writeText('userCode', 'C0DE');

@@ -7,6 +7,8 @@ export interface ProtectedStore {
   readText(key: string): Promise<string | undefined>;
   /** A read that starts after this call sees the new value. */
   writeText(key: string, value: string): Promise<void>;
+  /** A read that starts after this call sees nothing; removing an absent key succeeds. */
+  remove(key: string): Promise<void>;
 }
 
 function storeError(what: string, error: unknown): AppError {
@@ -14,22 +16,25 @@ function storeError(what: string, error: unknown): AppError {
 }
 
 /**
- * Runs writes one after another in issue order and makes every read wait for the writes issued
- * before it, so that a read always sees the last write before it, and the last write stays.
+ * Runs writes and removals one after another in issue order and makes every read wait for the
+ * ones issued before it, so that a read always sees the last change before it, and the last
+ * change stays.
  */
 export function withOrderedWrites(store: ProtectedStore): ProtectedStore {
   let tail: Promise<void> = Promise.resolve();
+  const queue = (change: () => Promise<void>): Promise<void> => {
+    const done = tail.then(change);
+    // Each change reports its own failure through `done`; the queue only needs to move on.
+    tail = done.catch(() => undefined);
+    return done;
+  };
   return {
     async readText(key: string): Promise<string | undefined> {
       await tail;
       return store.readText(key);
     },
-    writeText(key: string, value: string): Promise<void> {
-      const done = tail.then(() => store.writeText(key, value));
-      // Each write reports its own failure through `done`; the queue only needs to move on.
-      tail = done.catch(() => undefined);
-      return done;
-    },
+    writeText: (key: string, value: string) => queue(() => store.writeText(key, value)),
+    remove: (key: string) => queue(() => store.remove(key)),
   };
 }
 
@@ -48,6 +53,13 @@ export function createSecureStorageProtectedStore(): ProtectedStore {
         await SecureStorage.setItem(key, value);
       } catch (error) {
         throw storeError(`could not write "${key}" to secure storage`, error);
+      }
+    },
+    async remove(key) {
+      try {
+        await SecureStorage.removeItem(key);
+      } catch (error) {
+        throw storeError(`could not remove "${key}" from secure storage`, error);
       }
     },
   });
@@ -90,6 +102,17 @@ function openDatabase(indexedDb: IDBFactory): Promise<IDBDatabase> {
     open.result.createObjectStore(valueStore);
   };
   return request(open);
+}
+
+/** One change of the sealed values, done when its transaction has committed. */
+function changeValues(db: IDBDatabase, change: (store: IDBObjectStore) => void): Promise<void> {
+  const transaction = db.transaction(valueStore, 'readwrite');
+  change(transaction.objectStore(valueStore));
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
 }
 
 /** The store's one key: generated non-extractable on first use and kept in IndexedDB as a CryptoKey. */
@@ -151,15 +174,16 @@ export async function openWebProtectedStore(): Promise<ProtectedStore> {
           key,
           encoder.encode(value),
         );
-        const transaction = db.transaction(valueStore, 'readwrite');
-        transaction.objectStore(valueStore).put({ iv, data } satisfies Sealed, name);
-        await new Promise<void>((resolve, reject) => {
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-          transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-        });
+        await changeValues(db, (store) => store.put({ iv, data } satisfies Sealed, name));
       } catch (error) {
         throw storeError(`could not write "${name}"`, error);
+      }
+    },
+    async remove(name) {
+      try {
+        await changeValues(db, (store) => store.delete(name));
+      } catch (error) {
+        throw storeError(`could not remove "${name}"`, error);
       }
     },
   });
