@@ -13,7 +13,7 @@ export { goOffline, goOnline } from './network';
 export { readStorage, seedStorage, type StoredSession } from './storage';
 export { expectStack, pressSystemBack, recordScreens, screenStack, screenTimes } from './screens';
 export { expectFingerSized, expectMessageBar } from './ui_checks';
-export { expectMenuOpen, expectNothingMoves, expectOverlayShown, settled } from './signals';
+export { expectMenuOpen, expectNothingMoves, expectOverlayShown, nextFrames, settled } from './signals';
 
 export const test = base.extend<{ service: TestService }, { workerService: RunningService }>({
   workerService: [

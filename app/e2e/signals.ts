@@ -7,8 +7,9 @@ import { APP_ORIGIN } from './e2e_env';
  */
 
 interface UiEvents {
-  /** Modals whose enter animation has ended (Ionic's ionModalDidPresent). */
+  /** Modals whose enter animation has ended (Ionic's ionModalDidPresent), and those closing. */
   presented: WeakSet<Element>;
+  leaving: WeakSet<Element>;
   /** How many times a modal started to close, and the stack started to move (ionNavWillChange). */
   closing: number;
   moving: number;
@@ -20,25 +21,42 @@ interface UiEvents {
  */
 export async function recordUiEvents(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const events: UiEvents = { presented: new WeakSet(), closing: 0, moving: 0 };
+    const events: UiEvents = { presented: new WeakSet(), leaving: new WeakSet(), closing: 0, moving: 0 };
     (window as unknown as { __uiEvents: UiEvents }).__uiEvents = events;
     document.addEventListener('ionModalDidPresent', (e) => events.presented.add(e.target as Element), true);
-    document.addEventListener('ionModalWillDismiss', () => (events.closing += 1), true);
+    document.addEventListener(
+      'ionModalWillDismiss',
+      (e) => {
+        events.leaving.add(e.target as Element);
+        events.closing += 1;
+      },
+      true,
+    );
     document.addEventListener('ionNavWillChange', () => (events.moving += 1), true);
   });
 }
 
-/** Waits until the topmost dialog or sheet has finished its enter animation: it stands still and takes taps. */
-export async function expectOverlayShown(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const top = [...document.querySelectorAll('ion-modal.show-modal')].at(-1);
-    return top !== undefined && (window as unknown as { __uiEvents: UiEvents }).__uiEvents.presented.has(top);
-  });
+/**
+ * Waits until the topmost dialog or sheet (one that is not on its way out), holding `text` when
+ * given, has finished its enter animation: it stands still and takes taps. Polled every frame, so
+ * it returns within a frame of that moment.
+ */
+export async function expectOverlayShown(page: Page, text?: string): Promise<void> {
+  await page.waitForFunction((text) => {
+    const { presented, leaving } = (window as unknown as { __uiEvents: UiEvents }).__uiEvents;
+    const top = [...document.querySelectorAll('ion-modal.show-modal')].filter((modal) => !leaving.has(modal)).at(-1);
+    return top !== undefined && presented.has(top) && (text === undefined || (top.textContent ?? '').includes(text));
+  }, text);
 }
 
 /** Waits until the side menu has finished opening (Ionic counts it open only once its animation has ended). */
 export async function expectMenuOpen(menu: Locator): Promise<void> {
   await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
+}
+
+/** Returns once the page has drawn two frames: what an action set going in its handlers has begun by then. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /**
@@ -47,7 +65,7 @@ export async function expectMenuOpen(menu: Locator): Promise<void> {
  * reported in the order it sends them, so every earlier one has been reported too).
  */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await nextFrames(page);
   const marker = `${APP_ORIGIN}/__e2e_marker__/${Math.random().toString(36).slice(2)}`;
   await page.route(marker, (route) => route.fulfill({ status: 204 }));
   const seen = page.waitForRequest(marker);
@@ -57,16 +75,21 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Runs an action that must leave every dialog, sheet and screen where it is, and checks, once it
- * has settled, that none of them started to close or move.
+ * Runs an action that must leave every dialog, sheet and screen where it is, and checks, two
+ * frames after it (a close or a move starts in the handlers of the tap or the back), that none
+ * of them started to close or move.
  */
 export async function expectNothingMoves(page: Page, action: () => Promise<void>): Promise<void> {
-  const counts = () => page.evaluate(() => {
+  const before = await uiEventCounts(page);
+  await action();
+  await nextFrames(page);
+  expect(await uiEventCounts(page)).toEqual(before);
+}
+
+/** How many times, in this document, a dialog or sheet started to close and the stack started to move. */
+export function uiEventCounts(page: Page): Promise<{ closing: number; moving: number }> {
+  return page.evaluate(() => {
     const { closing, moving } = (window as unknown as { __uiEvents: UiEvents }).__uiEvents;
     return { closing, moving };
   });
-  const before = await counts();
-  await action();
-  await settled(page);
-  expect(await counts()).toEqual(before);
 }
