@@ -1,69 +1,144 @@
 import { readdirSync } from 'node:fs';
-import { URL } from 'node:url';
+import path from 'node:path';
+import { fileURLToPath, URL } from 'node:url';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
- * The app's floors, bottom up: platform and data, model, components, pages, then the root
- * (main, screens, app_services). An import may only go down; lint keeps it so.
+ * The app's floors, bottom up: a file of app/src imports only from a lower floor or from its own
+ * room. Each floor lists its rooms, each room its folders ('x/') and root files; rooms on one
+ * floor do not import each other. 'pages/*' makes every page a room of its own: the page with the
+ * modules named after it (login.tsx, login_flow.ts, login.css). A file or folder missing here
+ * fails lint, so this table is the one place to change when folders move.
  */
-const testFiles = ['**/*.test.{ts,tsx}'];
-const above = {
-  model: ['../model', '../model/*'],
-  components: ['../components/*'],
-  pages: ['../pages/*'],
-  services: ['../app_services'],
-  root: ['../main', '../screens'],
-};
-const upward = (message, ...floors) => ({ group: floors.flatMap((floor) => above[floor]), message });
-const noTestSupport = { group: ['**/test_support/*'], message: 'Test support stays out of the shipped app.' };
+const FLOORS = [
+  ['ground', ['designs/', 'images/', 'app_version.ts', 'digits.ts', 'errors.ts', 'settings.ts', 'settings_env.ts', 'startup.ts', 'wait.ts']],
+  ['platform and data', ['platform/'], ['data/']],
+  ['model', ['model/']],
+  ['components', ['components/']],
+  ['app services', ['app_services.tsx']],
+  ['sequences', ['sequences/']],
+  ['pages', ['pages/*']],
+  ['screens', ['screens.tsx']],
+  ['main', ['main.tsx']],
+];
 
 /**
  * The device's stores take any key, so only their typed owners open them: the session and the
  * bookmarks (offered to screens as services), the composition root that builds those, and the
  * platform floor they live on.
  */
-const storeOwners = ['app/src/model/session.ts', 'app/src/model/bookmarks.ts', 'app/src/main.tsx'];
+const storeOwners = ['app/src/model/session.ts', 'app/src/model/bookmarks.ts', 'app/src/main.tsx', 'app/src/platform/**'];
 const noStores = {
   group: ['**/platform/session_stores', '**/platform/preference_store', '**/platform/protected_store'],
   message: 'Stores are reached through the typed session and bookmarks services (useServices()), never opened directly.',
 };
 
-function floorRule(files, patterns, { opensStores = false } = {}) {
-  return {
-    files,
-    ignores: opensStores ? testFiles : [...testFiles, ...storeOwners],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, noTestSupport, ...(opensStores ? [] : [noStores])] }] },
-  };
+const appSrc = fileURLToPath(new URL('./app/src/', import.meta.url));
+const testSupport = fileURLToPath(new URL('./app/test_support/', import.meta.url));
+const testFiles = ['**/*.test.{ts,tsx}'];
+
+const withoutExtension = (name) => name.replace(/\.[^./]+$/, '');
+
+/** The stems of a pages folder's screens (its .tsx files), read once per lint run. */
+const pageStems = new Map();
+function pagesIn(folder) {
+  if (!pageStems.has(folder)) {
+    const names = readdirSync(folder).filter((name) => name.endsWith('.tsx') && !/\.test\.tsx$/.test(name));
+    pageStems.set(folder, names.map(withoutExtension).sort((a, b) => a.length - b.length));
+  }
+  return pageStems.get(folder);
 }
 
-/**
- * A page imports its own modules (its styles, its sequence: `login.tsx` → `./login_flow`) and the
- * list screens' shared loading sequence, never another page's.
- */
-const pagesDir = new URL('./app/src/pages/', import.meta.url);
-const pageRules = readdirSync(pagesDir)
-  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
-  .map((name) => {
-    const stem = name.replace(/\.tsx?$/, '');
-    return floorRule(
-      [`app/src/pages/${name}`],
-      [
-        upward('Pages never import the root: they take services from useServices().', 'root'),
-        {
-          group: [...new Set(['./*', `!./${stem}`, `!./${stem}.*`, `!./${stem}_*`, '!./loading_sequence'])],
-          message: "A page imports only its own modules and the shared loading sequence, never another page's.",
-        },
-      ],
-    );
-  });
+/** The page a file of a pages folder belongs to: its own folder, or the shortest page name it starts with. */
+function pageOf(folder, rest) {
+  if (rest.includes('/')) return rest.split('/')[0];
+  const stem = rest.split('.')[0];
+  return pagesIn(folder).find((page) => stem === page || stem.startsWith(`${page}_`)) ?? stem;
+}
 
-const groundFloor = 'platform and data are the ground floor: they import nothing above them.';
-const modelFloor = 'Models never import screens, components or the root.';
+/** Where an absolute path of app/src stands: its floor (index and name) and its room. */
+function place(absolute) {
+  const rel = path.relative(appSrc, absolute).split(path.sep).join('/');
+  for (const [floor, [name, ...rooms]] of FLOORS.entries()) {
+    for (const room of rooms) {
+      for (const entry of room) {
+        if (entry.endsWith('/*')) {
+          const folder = entry.slice(0, -1);
+          if (rel.startsWith(folder)) return { floor, name, room: folder + pageOf(path.join(appSrc, folder), rel.slice(folder.length)) };
+        } else if (entry.endsWith('/')) {
+          if (rel === entry.slice(0, -1) || rel.startsWith(entry)) return { floor, name, room: room[0] };
+        } else if (!rel.includes('/') && withoutExtension(rel) === withoutExtension(entry)) {
+          return { floor, name, room: room[0] };
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+const inside = (folder, absolute) => !path.relative(folder, absolute).startsWith('..');
+const shown = (absolute) => path.relative(appSrc, absolute).split(path.sep).join('/');
+
+const importsGoDown = {
+  meta: {
+    type: 'problem',
+    docs: { description: "Imports of app/src only go down the floors, never sideways into another room's files." },
+    schema: [],
+    messages: {
+      noFloor: '{{file}} has no floor: give it one in the floor table of eslint.config.js.',
+      up: '{{file}} ({{fromFloor}}) imports {{target}} ({{toFloor}}), a floor above it: imports only go down.',
+      sideways: '{{file}} ({{fromRoom}}) imports {{target}} ({{toRoom}}), another room of the {{floor}} floor: rooms side by side never import each other.',
+      testSupport: 'Test support stays out of the shipped app: {{file}} imports {{target}}.',
+      outside: 'Shipped code imports only from app/src and packages: {{file}} imports {{target}}.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = place(file);
+    if (!from) {
+      return { Program: (node) => context.report({ node, messageId: 'noFloor', data: { file: shown(file) } }) };
+    }
+    const check = (source) => {
+      if (typeof source?.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source.value.split('?')[0]);
+      const data = { file: shown(file), target: source.value };
+      if (!inside(appSrc, target)) {
+        context.report({ node: source, messageId: inside(testSupport, target) ? 'testSupport' : 'outside', data });
+        return;
+      }
+      const to = place(target);
+      if (!to) context.report({ node: source, messageId: 'noFloor', data: { file: shown(target) } });
+      else if (to.floor > from.floor) context.report({ node: source, messageId: 'up', data: { ...data, fromFloor: from.name, toFloor: to.name } });
+      else if (to.floor === from.floor && to.room !== from.room) {
+        context.report({ node: source, messageId: 'sideways', data: { ...data, fromRoom: from.room, toRoom: to.room, floor: from.name } });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
+    };
+  },
+};
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', 'app/android/**', 'app/ios/**', 'app/test-results/**', 'app/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'service/data/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/test-results/**',
+      'app/playwright-report/**',
+      // Files that must fail lint; app/scripts/lint_floors.test.ts lints them as if they stood in app/src.
+      'app/test_fixtures/lint_floors/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -75,14 +150,15 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
-  floorRule(['app/src/platform/**/*.{ts,tsx}'], [upward(groundFloor, 'model', 'components', 'pages', 'services', 'root')], { opensStores: true }),
-  floorRule(['app/src/data/**/*.{ts,tsx}'], [upward(groundFloor, 'model', 'components', 'pages', 'services', 'root')]),
-  floorRule(['app/src/model/**/*.{ts,tsx}'], [upward(modelFloor, 'components', 'pages', 'services', 'root')]),
-  floorRule(storeOwners.filter((file) => file.includes('/model/')), [upward(modelFloor, 'components', 'pages', 'services', 'root')], { opensStores: true }),
-  floorRule(['app/src/components/**/*.{ts,tsx}', 'app/src/designs/**/*.{ts,tsx}'], [
-    upward('Shared components never import pages or the root.', 'pages', 'services', 'root'),
-  ]),
-  floorRule(['app/src/*.{ts,tsx}'], []),
-  floorRule(['app/src/main.tsx'], [], { opensStores: true }),
-  ...pageRules,
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    plugins: { floors: { rules: { 'imports-go-down': importsGoDown } } },
+    rules: { 'floors/imports-go-down': 'error' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, ...storeOwners],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noStores] }] },
+  },
 );

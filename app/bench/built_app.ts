@@ -2,10 +2,11 @@
  * The production build served by the local book service, for the bench and the web audit: one
  * build into a folder of the caller's, one service on a port of the caller's.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress';
+import { startBookService } from '../test_support/book_service';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = path.join(appRoot, '..');
@@ -32,42 +33,15 @@ export function buildForService(appDir: string, port: number, prepare?: (appDir:
 
 /** Starts the service over the build, with a light seed unless told; resolves with its stop. */
 export async function startService(appDir: string, dataDir: string, port: number, seed: 'light' | 'full' = 'light'): Promise<() => Promise<void>> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: path.join(repoRoot, 'service'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      BOOK_SERVICE_HOST: '127.0.0.1',
-      BOOK_SERVICE_PORT: String(port),
-      BOOK_SERVICE_DATA_DIR: dataDir,
-      BOOK_SERVICE_APP_DIR: appDir,
-      BOOK_SERVICE_SEED: seed,
-      BOOK_SERVICE_LOG_LEVEL: 'warn',
-    },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
+  const service = await startBookService({
+    port,
+    dataDir,
+    appDir,
+    settings: { BOOK_SERVICE_SEED: seed, BOOK_SERVICE_LOG_LEVEL: 'warn' },
     // A first full seed writes the 420-page file (~30 s on a quiet machine).
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), seed === 'full' ? 300_000 : 120_000);
-    child.stdout.on('data', () => {
-      if (output.includes('Book service on ')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited (${code}):\n${output}`));
-    });
+    startTimeoutMs: seed === 'full' ? 300_000 : 120_000,
   });
-  return async () => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  };
+  return service.stop;
 }
 
 /** The benches' slow phone link, in CDP's network-conditions terms: ~1.6 Mbps down, 750 kbps up, 150 ms latency. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectStack, pressSystemBack, readStorage, seedStorage, test } from './fixtures';
+import { expect, expectNothingMoves, expectOverlayShown, expectStack, pressSystemBack, readStorage, seedStorage, settled, test } from './fixtures';
 
 const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 
@@ -42,9 +42,8 @@ test('a first start chooses a country, registers, reaches home and comes back lo
   await finishButton(page).click();
   const dialog = page.locator('.confirmation-dialog');
   await expect(dialog).toContainText('المملكة العربية السعودية');
-  await page.waitForTimeout(1200);
-  await tapOutside(page);
-  await page.waitForTimeout(300);
+  await expectOverlayShown(page);
+  await expectNothingMoves(page, () => tapOutside(page));
   await expect(dialog).toBeVisible();
   await page.getByText('إعادة الاختيار').click();
   await expect(openModals(page)).toHaveCount(0);
@@ -119,7 +118,8 @@ test('a failed check shows only the field messages and sends nothing', async ({ 
   await expect(page.getByText('قم بإدخال الاسم')).toBeVisible();
   await expect(page.getByText('قم بإدخال الكود')).toHaveCount(0);
 
-  await page.waitForTimeout(500);
+  // The check answered in the frame of the tap; a dialog, bar or request it started would be out by now.
+  await settled(page);
   await expect(openModals(page)).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(sent).toEqual([]);
@@ -186,8 +186,7 @@ test('the progress dialog ignores the system back and closes on a tap outside', 
   await fill(page, 'الكود الخاص بك', '1');
   await mainButton(page).click();
   await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();
-  await pressSystemBack(page);
-  await page.waitForTimeout(300);
+  await expectNothingMoves(page, () => pressSystemBack(page));
   await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();
   await tapOutside(page);
   await expect(openModals(page)).toHaveCount(0);
@@ -202,7 +201,7 @@ test('confirming at once stores Egypt; the confirmation closes on the system bac
   await expectStack(page, ['ChooseCountry']);
   await finishButton(page).click();
   await expect(page.locator('.confirmation-dialog')).toContainText('مصر');
-  await page.waitForTimeout(1200);
+  await expectOverlayShown(page);
   await page.screenshot({ path: testInfo.outputPath('country-confirm.png') });
   await pressSystemBack(page);
   await expect(openModals(page)).toHaveCount(0);

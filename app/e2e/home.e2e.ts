@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMessageBar, expectStack, pressSystemBack, seedStorage, test, type TestService } from './fixtures';
+import {
+  expect,
+  expectMenuOpen,
+  expectMessageBar,
+  expectNothingMoves,
+  expectOverlayShown,
+  expectStack,
+  pressSystemBack,
+  seedStorage,
+  test,
+  type TestService,
+} from './fixtures';
 
 const egypt = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const saudi = { countryCode: 'sa', dialCode: '+966', countryName: 'المملكة العربية السعودية' };
@@ -140,7 +151,7 @@ test.describe('home screen', () => {
     await expect(sheet.locator('.steps-block-ar .steps-line').first()).toHaveCSS('text-align', 'end');
     await expect(sheet.locator('.steps-block-en .steps-line').first()).toHaveCSS('text-align', 'start');
     await expect(sheet.getByRole('img', { name: 'whatsapp' })).toHaveCount(2);
-    await page.waitForTimeout(600);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('sheet-eg.png') });
     // A tap above the sheet closes it.
     await page.mouse.click(200, 20);
@@ -165,7 +176,7 @@ test.describe('home screen', () => {
     await expect(sheet.locator('.steps-block-en .steps-line')).toHaveCount(4);
     await expect(sheet.locator('.steps-block-en .steps-line').nth(3)).toContainText(`phone number 002${seller} or just`);
     await expect(sheet.locator('.steps-block-ar .steps-line').nth(3)).toContainText(`على رقم 002${seller} او`);
-    await page.waitForTimeout(600);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('sheet-other.png') });
 
     await sheet.locator('ion-button.steps-copy').last().click();
@@ -186,7 +197,8 @@ test.describe('home screen', () => {
 
     // Dragged down from its top, it closes too.
     await page.getByText('لمعرفة خطوات شراء المجلد اضغط هنا').click();
-    await page.waitForTimeout(600);
+    // The drag follows the finger only once the sheet has come to rest.
+    await expectOverlayShown(page);
     const top = await sheet.locator('.steps-heading').first().boundingBox();
     await page.mouse.move(top!.x + top!.width / 2, top!.y);
     await page.mouse.down();
@@ -219,7 +231,7 @@ test.describe('home screen', () => {
     // RTL: the menu opens from the right edge.
     const box = await menu(page).locator('.home-menu-list').boundingBox();
     expect(box!.x + box!.width).toBeGreaterThan(page.viewportSize()!.width - 2);
-    await page.waitForTimeout(400);
+    await expectMenuOpen(menu(page));
     await page.screenshot({ path: testInfo.outputPath('menu.png') });
 
     const codeRow = menu(page).locator('.menu-row', { hasText: reader.code });
@@ -232,9 +244,9 @@ test.describe('home screen', () => {
     const at = await codeRow.boundingBox();
     await page.mouse.move(at!.x + at!.width / 2, at!.y + at!.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    // Held long enough, the press copies while the finger is still down.
     await expectMessageBar(page, 'تم نسخ الكود');
+    await page.mouse.up();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reader.code);
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 
@@ -273,10 +285,12 @@ test.describe('home screen', () => {
     await expect(dialog).toContainText('هل انت متأكد؟');
     await expect(dialog).toContainText('اسم المجلد الذي سوف تقوم بطلبه هو : المجلد الثالث');
     await expect(dialog.locator('ion-button')).toHaveText(['الغاء الطلب', 'تأكيد الطلب']);
-    await page.waitForTimeout(300);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('order-dialog.png') });
-    await page.mouse.click(10, 10);
-    await pressSystemBack(page);
+    await expectNothingMoves(page, async () => {
+      await page.mouse.click(10, 10);
+      await pressSystemBack(page);
+    });
     await expect(dialog).toBeVisible();
     await dialog.getByText('الغاء الطلب').click();
     await expect(openModals(page)).toHaveCount(0);
@@ -345,12 +359,12 @@ test.describe('on a small phone', () => {
     await home(page).locator('ion-content').last().evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await page.screenshot({ path: testInfo.outputPath('small-strip.png') });
     await stepsButton.click();
-    await page.waitForTimeout(600);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('small-sheet.png') });
     await page.locator('.purchase-steps').getByText('اغلاق الصفحة').click();
     await expect(openModals(page)).toHaveCount(0);
     await home(page).locator('ion-menu-button').click();
-    await page.waitForTimeout(500);
+    await expectMenuOpen(menu(page));
     await page.screenshot({ path: testInfo.outputPath('small-menu.png') });
   });
 });

@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
-import { expect, expectMessageBar, expectStack, pressSystemBack, readStorage, seedStorage, test, type TestService } from './fixtures';
+import {
+  expect,
+  expectMessageBar,
+  expectNothingMoves,
+  expectOverlayShown,
+  expectStack,
+  pressSystemBack,
+  readStorage,
+  seedStorage,
+  settled,
+  test,
+  type TestService,
+} from './fixtures';
 
 const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const FIRST_VOLUME = 'المجلد الأول';
@@ -189,10 +201,14 @@ test.describe('the reading lists', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) reloads.push(r.url());
     });
+    const volumes = await screen(page, 'OrderUserScreen').elementHandle();
     await screen(page, 'PartsOfBook').locator('ion-back-button').click();
     await expectStack(page, ['MyHomePage', 'OrderUserScreen']);
     await expect(card).toContainText('لقد قمت بشراء هذا المجلد , اقرأ الان');
-    await page.waitForTimeout(500);
+    // A list loads when its screen is built: the screen shown again is the one built before, and
+    // once the back has settled any request it made would have been seen.
+    await settled(page);
+    expect(await volumes!.evaluate((element) => element.isConnected)).toBe(true);
     expect(reloads).toEqual([]);
   });
 
@@ -281,7 +297,7 @@ test.describe('the reader and its bookmark', () => {
 
     await reader(page).locator('.reader-menu').click();
     await expect(sheetButtons(page)).toHaveText(['الانتقال الى العلامة', 'وضع علامة عند هذه الصفحة']);
-    await page.waitForTimeout(400);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('reader-portrait-sheet.png') });
     await sheetButtons(page).nth(1).click();
     await expectMessageBar(page, 'تم وضع علامة جديدة عند هذه الصفحة');
@@ -361,7 +377,7 @@ test.describe('the reader and its bookmark', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     await reader(page).locator('.reader-menu').click();
     await expect(sheetButtons(page)).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('reader-landscape-sheet.png') });
     await page.mouse.click(450, 40);
     await expect(page.locator('ion-modal.bookmark-sheet')).toHaveCount(0);
@@ -390,9 +406,10 @@ test.describe('the reader and its bookmark', () => {
     });
     await openFile(page, 0, seen);
     const dialog = page.locator('.wait-dialog', { hasText: 'لا يمكن تحميل الملف' });
+    // The dialog closes by itself a second after it opened: the back goes in as soon as it is shown.
+    await expectOverlayShown(page, 'لا يمكن تحميل الملف');
     await expect(dialog).toContainText('الرجاء المحاولة مرة اخرى');
-    await pressSystemBack(page);
-    await page.waitForTimeout(200);
+    await expectNothingMoves(page, () => pressSystemBack(page));
     await expect(dialog).toBeVisible();
     await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook', 'ShowFilePdfOfBook']);
     await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook']);

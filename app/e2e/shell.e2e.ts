@@ -8,6 +8,7 @@ import {
   recordScreens,
   screenTimes,
   seedStorage,
+  settled,
   test,
 } from './fixtures';
 
@@ -60,8 +61,10 @@ test.describe('start-up', () => {
     await expectMessageBar(page, 'تم تسجيل الدخول بنجاح', 'الرجاء الانتظار');
     await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe('token-of-an-earlier-login');
 
-    // The mark passes without moving anything.
-    await page.waitForTimeout(5500 - (await page.evaluate(() => performance.now())));
+    // The mark passes without moving anything. The mark is the splash's own pause, so the test
+    // lets that time pass on purpose, on the page's clock, then lets its frame and requests settle.
+    await page.waitForFunction(() => performance.now() >= 5500, undefined, { polling: 100 });
+    await settled(page);
     await expectStack(page, ['MyHomePage']);
     expect((await screenTimes(page)).map((t) => t.screen)).toEqual(['SplashScreen', 'MyHomePage']);
   });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectFingerSized, expectStack, goOffline, seedStorage, test } from './fixtures';
+import { expect, expectFingerSized, expectOverlayShown, expectStack, goOffline, seedStorage, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -78,7 +78,7 @@ test('the country screen keeps its layout while the picker fills in; the confirm
   await page.getByText('الانتهاء من الاختيار').click();
   // The confirmation takes a second to appear; measured once it stands still.
   await expect(page.locator('.confirmation-dialog')).toBeVisible();
-  await page.waitForTimeout(1200);
+  await expectOverlayShown(page);
   for (const label of ['إعادة الاختيار', 'تأكيد الاختيار']) {
     await expectFingerSized(page.locator('.confirmation-dialog ion-button', { hasText: label }));
   }

@@ -17,7 +17,7 @@ import {
   openwhatsapp,
   SAVING_ORDER_MESSAGE,
 } from './home_page_sequence';
-import { LOADING_MESSAGE } from './loading_sequence';
+import { LOADING_MESSAGE } from '../sequences/loading_sequence';
 
 const catalogue = '[{"id":2,"fileUrl":"http://x/covers/book-2.svg","fileName":"المجلد الثاني","price":150.0}]';
 const orders = '[{"id":"o1","book_Id":2,"statusID":1,"cost":150.0}]';

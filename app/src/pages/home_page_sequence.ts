@@ -8,7 +8,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { LinkLauncher } from '../platform/link_launcher';
 import type { MessageBar } from '../platform/navigator';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
-import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
+import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from '../sequences/loading_sequence';
 
 export const SAVING_ORDER_MESSAGE = '....يتم تسجيل الطلب';
 export const MOVING_ON_MESSAGE = '....يتم الانتقال';

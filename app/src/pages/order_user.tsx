@@ -6,7 +6,7 @@ import type { OrderUserResponse } from '../data/order_user_response';
 import { subHeadingStyle } from '../designs/theme';
 import { useScreen } from '../platform/screen_context';
 import { isBought, openVolume, orderUserTexts, startVolumeLookups } from './order_user_flow';
-import { useLoadingSequence } from './loading_sequence';
+import { useLoadingSequence } from '../sequences/loading_sequence';
 import './order_user.css';
 
 /** The volumes the user has ordered, each saying whether it is bought; a bought one opens its parts. */

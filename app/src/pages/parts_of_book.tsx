@@ -4,7 +4,7 @@ import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shel
 import type { PartOfBookResponse } from '../data/part_of_book_response';
 import type { AppNavigator, ScreenDescriptor } from '../model/screens';
 import { useScreen } from '../platform/screen_context';
-import { useLoadingSequence } from './loading_sequence';
+import { useLoadingSequence } from '../sequences/loading_sequence';
 
 export const partsTexts = { heading: 'قم باختيار جزء', cardTitle: 'اسم الجزء' } as const;
 

@@ -4,7 +4,7 @@ import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shel
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import type { AppNavigator, ScreenDescriptor } from '../model/screens';
 import { useScreen } from '../platform/screen_context';
-import { useLoadingSequence } from './loading_sequence';
+import { useLoadingSequence } from '../sequences/loading_sequence';
 
 export const quarterTexts = { heading: 'قم باختيار ملف للقراءة' } as const;
 

@@ -1,0 +1,81 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The floor rule of eslint.config.js against small probe files. Each probe is linted as if it
+ * stood at the same path under app/src, so a rule that stops matching (a folder moved, a pattern
+ * that misses a depth of ../) fails here instead of letting imports run up unseen.
+ */
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const probes = path.join(repoRoot, 'app/test_fixtures/lint_floors');
+const eslint = new ESLint({ cwd: repoRoot });
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+}
+
+async function lintAsInSrc(kind: 'fail' | 'pass', probe: string) {
+  const text = readFileSync(path.join(probes, kind, probe), 'utf8');
+  const [result] = await eslint.lintText(text, { filePath: path.join(repoRoot, 'app/src', probe) });
+  return result!.messages;
+}
+
+const mustFail: { probe: string; messageId: string }[] = [
+  { probe: 'platform/pdf_viewer/reads_session.ts', messageId: 'up' },
+  { probe: 'platform/pdf_viewer/parts/reads_page_flow.ts', messageId: 'up' },
+  { probe: 'platform/shows_wait_dialog.ts', messageId: 'up' },
+  { probe: 'pages/login_reads_home_rules.tsx', messageId: 'sideways' },
+  { probe: 'pages/splash_reads_screens.tsx', messageId: 'up' },
+  { probe: 'errors.ts', messageId: 'up' },
+  { probe: 'settings.ts', messageId: 'up' },
+  { probe: 'startup.ts', messageId: 'up' },
+  { probe: 'wait.ts', messageId: 'up' },
+  { probe: 'digits.ts', messageId: 'up' },
+  { probe: 'app_version.ts', messageId: 'up' },
+  { probe: 'settings_env.ts', messageId: 'up' },
+  { probe: 'designs/theme.ts', messageId: 'up' },
+  { probe: 'data/json.ts', messageId: 'sideways' },
+  { probe: 'sequences/reads_page_flow.ts', messageId: 'up' },
+  { probe: 'model/uses_test_fake.ts', messageId: 'testSupport' },
+  { probe: 'new_floor/helper.ts', messageId: 'noFloor' },
+];
+
+/** The rule's own texts, to tell which of its reports a probe drew. */
+const messageStarts: Record<string, RegExp> = {
+  up: /a floor above it: imports only go down\.$/,
+  sideways: /rooms side by side never import each other\.$/,
+  testSupport: /^Test support stays out of the shipped app/,
+  noFloor: /has no floor: give it one in the floor table/,
+};
+
+describe('import floors', () => {
+  it.each(mustFail)('$probe fails lint ($messageId)', async ({ probe, messageId }) => {
+    const messages = await lintAsInSrc('fail', probe);
+    expect(messages.filter((m) => m.fatal)).toEqual([]);
+    const floorReports = messages.filter((m) => m.ruleId === 'floors/imports-go-down');
+    expect(floorReports).toHaveLength(1);
+    expect(floorReports[0]!.message).toMatch(messageStarts[messageId]!);
+  });
+
+  it('lints every probe that must fail, and no others', () => {
+    expect(filesUnder(path.join(probes, 'fail'))).toEqual(mustFail.map((m) => m.probe).sort());
+  });
+
+  it.each(filesUnder(path.join(probes, 'pass')))('%s passes lint', async (probe) => {
+    expect(await lintAsInSrc('pass', probe)).toEqual([]);
+  });
+
+  it('keeps the probes out of the normal lint run', async () => {
+    for (const kind of ['fail', 'pass']) {
+      for (const probe of filesUnder(path.join(probes, kind))) {
+        expect(await eslint.isPathIgnored(path.join(probes, kind, probe)), probe).toBe(true);
+      }
+    }
+  });
+});

@@ -1,0 +1,2 @@
+// A lazy import of the composition root.
+export const main = () => import('./main');

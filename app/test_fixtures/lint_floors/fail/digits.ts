@@ -1,0 +1,2 @@
+// A re-export is an import as well.
+export { parseJson } from './data/json';

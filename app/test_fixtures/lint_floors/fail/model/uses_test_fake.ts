@@ -1,0 +1,3 @@
+// Shipped code importing a test fake.
+import { FakeNavigator } from '../../test_support/navigator';
+export const navigator = FakeNavigator;

@@ -1,0 +1,2 @@
+// Three folders down, an import still may not run up.
+export { startLogin } from '../../../pages/login_flow';

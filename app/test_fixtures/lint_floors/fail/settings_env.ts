@@ -1,0 +1,2 @@
+// A style sheet of a floor above.
+import './components/dialogs.css';

@@ -1,0 +1,3 @@
+// Start-up timing importing a screen.
+import { SplashPage } from './pages/splash';
+export const page = SplashPage;

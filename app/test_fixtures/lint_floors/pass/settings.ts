@@ -1,0 +1,2 @@
+// Ground modules may use each other.
+export { readSettings } from './settings_env';
