@@ -8,18 +8,27 @@ export class ConfigError extends Error {
 }
 
 export interface Limits {
-  /** Failed logins per phone within the window before every attempt gets 429. */
-  loginFailuresPerPhone: number;
+  /**
+   * Failed logins for one phone from one client address within the login window; then that address
+   * gets 429 for that phone, while the owner's right code from another address still opens it.
+   */
+  loginFailuresPerPhoneAndAddress: number;
+  /** Failed logins from one client address, over all phones, within the login window. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The ceiling for one phone over all addresses together, so guesses spread over many addresses stay bounded. */
+  loginFailuresPerPhone: number;
+  loginPhoneWindowMs: number;
   registrationsPerAddress: number;
   registrationWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerPhone: 5,
+  loginFailuresPerPhoneAndAddress: 5,
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60_000,
+  loginFailuresPerPhone: 50,
+  loginPhoneWindowMs: 60 * 60_000,
   registrationsPerAddress: 20,
   registrationWindowMs: 60 * 60_000,
 };
@@ -189,6 +198,7 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     limits: {
       ...DEFAULT_LIMITS,
       loginFailuresPerAddress: positiveInteger(env, 'BOOK_SERVICE_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+      loginFailuresPerPhone: positiveInteger(env, 'BOOK_SERVICE_LOGIN_FAILURES_PER_PHONE', DEFAULT_LIMITS.loginFailuresPerPhone),
       registrationsPerAddress: positiveInteger(env, 'BOOK_SERVICE_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddress),
     },
     logLevel: env.BOOK_SERVICE_LOG_LEVEL || 'warn',

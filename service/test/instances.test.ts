@@ -33,13 +33,13 @@ describe('two instances on one PostgreSQL database', () => {
   it.each([
     ['the first', 'a'],
     ['the second', 'b'],
-  ] as const)('refuse the sixth failed login for a phone when %s instance receives it', async (_case, sixth) => {
+  ] as const)('refuse the sixth login for a phone from one address when %s instance receives it', async (_case, sixth) => {
     const instances = await twoInstances();
     const code = await register(instances.a, '01012345678');
     for (let i = 0; i < 5; i += 1) {
       expect(await loginStatus(i % 2 === 0 ? instances.a : instances.b, '01012345678', '99999999')).toBe(400);
     }
-    // Even the right code: five failures lock the phone for every instance.
+    // Even the right code: five failures from one address lock the phone for that address on every instance.
     expect(await loginStatus(instances[sixth], '01012345678', code)).toBe(429);
     expect(await loginStatus(instances[sixth === 'a' ? 'b' : 'a'], '01012345678', code)).toBe(429);
   });

@@ -69,8 +69,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (blank(code) || blank(phone)) return sendError(reply, 400, 'رقم التليفون والكود مطلوبان');
 
     // Counted as failures before the slow check, so parallel guesses can't all slip under the limit.
+    // The window per phone and address keeps a stranger's wrong codes from locking the owner out
+    // elsewhere; the ceiling per phone bounds guesses spread over many addresses.
+    const pair = JSON.stringify([request.ip, phone]);
     const attempt = await db.countAttempt(
       [
+        { rule: throttles.loginPerPhoneAndAddress, key: pair },
         { rule: throttles.loginPerAddress, key: request.ip },
         { rule: throttles.loginPerPhone, key: phone },
       ],
@@ -82,9 +86,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const accepted = user === undefined ? await verifyAgainstNothing(code, ctx.scryptCost) : await verifyCode(code, user.code_hash);
     if (user === undefined || !accepted) return sendError(reply, 400, 'رقم التليفون أو الكود غير صحيح');
 
-    await db.forgetAttempts(throttles.loginPerPhone, phone);
-    const [addressAttempt] = attempt.ids;
-    if (addressAttempt !== undefined) await db.takeBackAttempt(addressAttempt);
+    // A right code was no guess: it clears this address's failures for the phone and counts in no window.
+    // The ceiling keeps the others' wrong codes, so the owner's login never reopens it to guessing.
+    await db.forgetAttempts(throttles.loginPerPhoneAndAddress, pair);
+    const [, addressEvent, phoneEvent] = attempt.ids;
+    for (const id of [addressEvent, phoneEvent]) if (id !== undefined) await db.takeBackAttempt(id);
     const token = newToken();
     await db.insertToken(tokenHash(token, ctx.secrets.tokenPepper), user.id, ctx.now() + ctx.tokenTtlMs);
     return sendWire(reply, 200, { data: token, success: true, message: 'تم تسجيل الدخول بنجاح' });
