@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { replyToStatusChange, statusSchema } from './routes/order_status';
+import { replyToStatusChange, setStatusById, statusSchema } from './routes/order_status';
 import type { OrderStatus } from './store/types';
 import { JSON_CONTENT_TYPE, sendError } from './wire';
 
@@ -139,6 +139,6 @@ export function registerTestSupport(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
     `${TEST_PREFIX}orders/:id/status`,
     { schema: statusSchema([1, 2, 3]) },
-    async (request, reply) => replyToStatusChange(reply, await ctx.db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+    async (request, reply) => replyToStatusChange(reply, await setStatusById(ctx.db, request.params.id, request.body.statusID, ctx.now())),
   );
 }

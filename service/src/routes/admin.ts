@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { ORDER_STATUS_TEXT, type OrderStatus } from '../store/types';
 import { isoDate, real, sendError, sendWire } from '../wire';
-import { replyToStatusChange, statusSchema } from './order_status';
+import { replyToStatusChange, setStatusById, statusSchema } from './order_status';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -39,6 +39,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
     '/admin/api/orders/:id/status',
     { onRequest, schema: statusSchema([2, 3]) },
-    async (request, reply) => replyToStatusChange(reply, await db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+    async (request, reply) => replyToStatusChange(reply, await setStatusById(db, request.params.id, request.body.statusID, ctx.now())),
   );
 }

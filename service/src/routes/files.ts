@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { checkPdfSignature } from '../credentials';
+import { ID_PARAM, rowId } from '../ids';
 import { sendError } from '../wire';
 
 const idParams = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
+  params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
 } as const;
 
 const pdfSchema = {
@@ -41,7 +42,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.get<{ Params: { id: string } }>('/files/covers/:id', { schema: idParams }, async (request, reply) => {
-    const book = await db.bookById(Number(request.params.id));
+    const bookId = rowId(request.params.id);
+    const book = bookId === undefined ? undefined : await db.bookById(bookId);
     if (book === undefined) return sendError(reply, 404, 'الغلاف غير موجود');
     reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -61,7 +63,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
       const check = checkPdfSignature(id, request.query.exp, request.query.sig, ctx.secrets.urlSigningKey, nowSeconds);
       if (check === 'invalid') return sendError(reply, 403, 'رابط الملف غير صالح');
       if (check === 'expired') return sendError(reply, 403, 'انتهت صلاحية رابط الملف');
-      const file = await db.fileById(id);
+      const fileId = rowId(request.params.id);
+      const file = fileId === undefined ? undefined : await db.fileById(fileId);
       if (file === undefined) return sendError(reply, 404, 'الملف غير موجود');
       reply
         .header('Cache-Control', `private, max-age=${Number(request.query.exp) - nowSeconds}`)

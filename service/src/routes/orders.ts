@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, userOf, type Context } from '../context';
-import { ORDER_STATUS_TEXT, type OrderRow } from '../store/types';
+import { rowId } from '../ids';
+import { ORDER_STATUS_TEXT, type OrderRow, type PlaceOrderResult } from '../store/types';
 import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
 
 interface OrderBody {
@@ -13,7 +14,7 @@ const orderSchema = {
     type: 'object',
     required: ['cost', 'B_Id'],
     additionalProperties: false,
-    properties: { cost: { type: 'number' }, B_Id: { type: 'integer', minimum: 1 } },
+    properties: { cost: { type: 'number' }, B_Id: { type: 'integer', minimum: 0 } },
   },
 } as const;
 
@@ -45,7 +46,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
   app.post<{ Body: OrderBody }>('/admin/Order', { onRequest, schema: orderSchema }, async (request, reply) => {
     const user = userOf(request);
-    const result = await db.placeOrder(user.id, request.body.B_Id, ctx.now());
+    const bookId = rowId(request.body.B_Id);
+    const result: PlaceOrderResult = bookId === undefined ? { kind: 'unknown-book' } : await db.placeOrder(user.id, bookId, ctx.now());
     switch (result.kind) {
       case 'unknown-book':
         return sendError(reply, 400, 'المجلد غير موجود');
