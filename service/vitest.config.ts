@@ -13,7 +13,7 @@ if (postgresUrl === '' && process.env.CI === 'true') {
 /** Tests that meet no store, or only SQLite's files: once is enough. */
 const ONCE = ['test/config.test.ts', 'test/wire.test.ts', 'test/sqlite_files.test.ts'];
 /** Several instances on one database only make sense on the shared store. */
-const SHARED_ONLY = ['test/instances.test.ts'];
+const SHARED_ONLY = ['test/instances.test.ts', 'test/database_pause.test.ts'];
 
 const project = (store: 'sqlite' | 'postgres', exclude: string[]): TestProjectInlineConfiguration => ({
   test: {

@@ -14,7 +14,7 @@ import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security_headers';
-import type { BookStore } from './store/types';
+import { StoreUnavailableError, type BookStore } from './store/types';
 import { throttleRules } from './throttle';
 import { sendError } from './wire';
 
@@ -41,6 +41,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** What a 503 suggests while the database does not answer: about one time-out. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 const NOT_BUILT_PAGE = `The app is not built yet.
 Build it with "npm run build -w app" (or run "npm start" from the repository root), then reload.
@@ -121,6 +124,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (typeof range === 'string') reply.header('Content-Range', range);
     }
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return sendError(reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS)), 503, 'الخدمة غير متاحة مؤقتا، حاول لاحقا');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'خطأ في الخادم');
   });

@@ -33,6 +33,18 @@ export const DEFAULT_LIMITS: Limits = {
   registrationWindowMs: 60 * 60_000,
 };
 
+/** How long the service waits on PostgreSQL before it answers 503 instead. */
+export interface DatabaseTimeouts {
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** The server cancels a statement that runs longer (a lock held elsewhere, an overloaded server). */
+  statementMs: number;
+  /** The service stops waiting for any answer, when the server does not answer at all. */
+  queryMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 5_000, queryMs: 6_000 };
+
 export interface Settings {
   host: string;
   port: number;
@@ -41,6 +53,7 @@ export interface Settings {
   filesDir: string;
   /** postgres://… for the shared store; undefined keeps SQLite in the data folder. */
   databaseUrl: string | undefined;
+  databaseTimeouts: DatabaseTimeouts;
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty believes no one. */
   trustedProxies: string[];
   appDir: string;
@@ -188,6 +201,11 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     dataDir,
     filesDir: folder(env, 'BOOK_SERVICE_FILES_DIR', contentDir(dataDir)),
     databaseUrl: databaseUrl(env),
+    databaseTimeouts: {
+      connectMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000) * 1000,
+      statementMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000) * 1000,
+      queryMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.queryMs / 1000) * 1000,
+    },
     trustedProxies: trustedProxies(env),
     appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),
     publicUrl,

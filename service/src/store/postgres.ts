@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config';
 import type { ThrottleRule } from '../throttle';
 import { retryAfterSeconds } from '../throttle';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
@@ -7,6 +8,7 @@ import type {
   AttemptResult, BookRow, BookStore, Catalogue, FileRow, OrderRow, OrderStatus, PartRow, PlaceOrderResult,
   SetStatusResult, ThrottleCheck, UserRow,
 } from './types';
+import { StoreUnavailableError } from './types';
 
 const INT8_OID = 20;
 const UNIQUE_VIOLATION = '23505';
@@ -32,12 +34,60 @@ const PREPARED = Object.fromEntries(Object.entries(SQL).map(([name, text]) => [n
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Applies the schema steps not yet applied, on a connection of its own without the requests'
+ * time-outs: a step may take a while, and instances starting together wait here for each other.
+ */
+async function migrate(client: pg.Client, now: number): Promise<void> {
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(MIGRATIONS_TABLE);
+    const applied = (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version);
+    for (const step of pendingMigrations(applied)) {
+      await client.query(step.postgres);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [step.version, step.name, now]);
+    }
+    await client.query('COMMIT');
+  } finally {
+    // Closing the connection also rolls back a transaction that failed half-way.
+    await client.end();
+  }
+}
+
+/**
+ * Server errors that say the database cannot serve now, rather than that the statement is wrong:
+ * a cancelled statement (its time-out), a lost connection (class 08), a server going down (57P),
+ * too many connections or no resources (class 53).
+ */
+const UNAVAILABLE_CODES = /^(57014|08...|57P..|53...)$/;
+
+/**
+ * What the driver threw, as the store's error. Anything but a server error comes from the driver or
+ * the network (a time-out, a refused or dropped connection): the database is unavailable.
+ */
+function storeError(error: unknown): unknown {
+  if (error instanceof pg.DatabaseError && !UNAVAILABLE_CODES.test(error.code ?? '')) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new StoreUnavailableError(`PostgreSQL is unavailable: ${reason}`, { cause: error });
+}
+
+async function query<R extends pg.QueryResultRow>(on: Queryable, config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+  try {
+    return await on.query<R>(config);
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
   url: string;
   /** Schema to use instead of the role's default (tests give each store its own). */
   schema?: string;
   poolSize?: number;
+  timeouts?: DatabaseTimeouts;
 }
 
 /** The shared store for several instances: a pool per instance, prepared statements, transactions. */
@@ -49,34 +99,30 @@ export class PostgresStore implements BookStore {
   /** Connects and applies the schema steps not yet applied; instances starting together take turns. */
   static async connect(options: PostgresOptions, now = Date.now()): Promise<PostgresStore> {
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error(`not a schema name: "${options.schema}"`);
+    const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
+    const searchPath = options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` };
+    await migrate(new pg.Client({ connectionString: options.url, connectionTimeoutMillis: timeouts.connectMs, ...searchPath }), now);
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
       types,
-      ...(options.schema === undefined ? {} : { options: `-c search_path=${options.schema}` }),
+      // A database that stops answering must not hold requests: each wait ends in a 503.
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.statementMs,
+      query_timeout: timeouts.queryMs,
+      // A transaction left open by a connection this side gave up on releases its locks.
+      idle_in_transaction_session_timeout: timeouts.queryMs,
+      keepAlive: true,
+      ...searchPath,
     });
     // An idle connection the server dropped must not take the process down.
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     const store = new PostgresStore(pool);
-    try {
-      await store.transaction(async (client) => {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-        await client.query(MIGRATIONS_TABLE);
-        const applied = (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version);
-        for (const step of pendingMigrations(applied)) {
-          await client.query(step.postgres);
-          await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [step.version, step.name, now]);
-        }
-      });
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
     return store;
   }
 
   private async rows<R extends pg.QueryResultRow>(name: QueryName, params: unknown[] = [], on: Queryable = this.pool): Promise<R[]> {
-    return (await on.query<R>({ ...PREPARED[name], values: params })).rows;
+    return (await query<R>(on, { ...PREPARED[name], values: params })).rows;
   }
 
   private async row<R extends pg.QueryResultRow>(name: QueryName, params: unknown[] = [], on: Queryable = this.pool): Promise<R | undefined> {
@@ -85,17 +131,29 @@ export class PostgresStore implements BookStore {
 
   /** Runs `work` in one transaction on one connection; any failure rolls it back. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw storeError(error);
+    });
+    // A connection that timed out may still carry its unanswered query: it is closed, never reused,
+    // and the server rolls back what it had begun when the connection goes.
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await query(client, { text: 'BEGIN' });
       const result = await work(client);
-      await client.query('COMMIT');
+      await query(client, { text: 'COMMIT' });
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((rollback: unknown) => console.error('PostgreSQL rollback failed:', rollback));
+      if (error instanceof StoreUnavailableError) {
+        broken = error;
+      } else {
+        await query(client, { text: 'ROLLBACK' }).catch((rollback: unknown) => {
+          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+          console.error('PostgreSQL rollback failed:', broken.message);
+        });
+      }
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -204,7 +262,7 @@ export class PostgresStore implements BookStore {
 
   async replaceCatalogue(catalogue: Catalogue, now: number): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(`TRUNCATE ${[...ACCOUNT_TABLES, ...CATALOGUE_TABLES].join(', ')} RESTART IDENTITY`);
+      await query(client, { text: `TRUNCATE ${[...ACCOUNT_TABLES, ...CATALOGUE_TABLES].join(', ')} RESTART IDENTITY` });
       await this.insertCatalogue(client, catalogue, now);
     });
   }
@@ -212,7 +270,7 @@ export class PostgresStore implements BookStore {
   async fillEmptyCatalogue(catalogue: Catalogue, now: number): Promise<boolean> {
     return this.transaction(async (client) => {
       // Of several first starts, one fills the catalogue; the others wait here and find it full.
-      await client.query('LOCK TABLE books IN EXCLUSIVE MODE');
+      await query(client, { text: 'LOCK TABLE books IN EXCLUSIVE MODE' });
       if ((await this.row('anyBook', [], client)) !== undefined) return false;
       await this.insertCatalogue(client, catalogue, now);
       return true;
@@ -226,14 +284,14 @@ export class PostgresStore implements BookStore {
   }
 
   async clearAccounts(): Promise<void> {
-    await this.pool.query(`TRUNCATE ${ACCOUNT_TABLES.join(', ')} RESTART IDENTITY`);
+    await query(this.pool, { text: `TRUNCATE ${ACCOUNT_TABLES.join(', ')} RESTART IDENTITY` });
   }
 
   async countAttempt(checks: ThrottleCheck[], now: number): Promise<AttemptResult> {
     return this.transaction(async (client): Promise<AttemptResult> => {
       // One lock per window key, taken in a fixed order so that two attempts never wait on each other.
       const keys = [...new Set(checks.map(({ rule, key }) => `${rule.bucket}:${key}`))].sort();
-      for (const key of keys) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+      for (const key of keys) await query(client, { text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [key] });
       for (const { rule, key } of checks) {
         await this.rows('deleteStaleAttempts', [rule.bucket, key, now - rule.windowMs], client);
         const window = await this.row<{ n: number; oldest: number | null }>('windowOfAttempts', [rule.bucket, key], client);

@@ -8,6 +8,22 @@ import type {
   AttemptResult, BookRow, BookStore, Catalogue, FileRow, OrderRow, OrderStatus, PartRow, PlaceOrderResult,
   SetStatusResult, ThrottleCheck, UserRow,
 } from './types';
+import { StoreUnavailableError } from './types';
+
+/** How long a write waits for another process's write (the admin command) before it gives up with a 503. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5_000;
+
+/** The database file stayed locked by another process for the whole busy time-out. */
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Database.SqliteError && (error.code === 'SQLITE_BUSY' || error.code === 'SQLITE_LOCKED')) {
+      throw new StoreUnavailableError(`the SQLite database is locked: ${error.message}`, { cause: error });
+    }
+    throw error;
+  }
+}
 
 /**
  * Phones, names and code hashes live in these files: owner-only whatever the folder's mode or the
@@ -42,12 +58,13 @@ export class SqliteStore implements BookStore {
   }
 
   /** Opens (creating when needed) and migrates; ":memory:" gives a private database for tests. */
-  static open(file: string, now = Date.now()): SqliteStore {
+  static open(file: string, now = Date.now(), busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): SqliteStore {
     if (file !== ':memory:') ownerOnly(file);
     const sqlite = new Database(file);
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-    // The admin command writes while the service runs.
-    sqlite.pragma('busy_timeout = 5000');
+    // The admin command writes while the service runs. The wait blocks this process (the driver is
+    // synchronous), so it stays short.
+    sqlite.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
     sqlite.pragma('foreign_keys = ON');
     migrate(sqlite, now);
     if (file !== ':memory:') ownerOnly(file);
@@ -55,11 +72,20 @@ export class SqliteStore implements BookStore {
   }
 
   private get<R>(name: QueryName, ...params: unknown[]): R | undefined {
-    return this.s[name].get(...params) as R | undefined;
+    return guarded(() => this.s[name].get(...params) as R | undefined);
   }
 
   private all<R>(name: QueryName, ...params: unknown[]): R[] {
-    return this.s[name].all(...params) as R[];
+    return guarded(() => this.s[name].all(...params) as R[]);
+  }
+
+  private run(name: QueryName, ...params: unknown[]): void {
+    guarded(() => this.s[name].run(...params));
+  }
+
+  /** One write transaction, taking the write lock at its start so that it never fails half-way on it. */
+  private write<T>(work: () => T): T {
+    return guarded(() => this.sqlite.transaction(work).immediate());
   }
 
   async insertUser(name: string, phone: string, country: string, codeHash: string, now: number): Promise<number | null> {
@@ -79,7 +105,7 @@ export class SqliteStore implements BookStore {
   }
 
   async insertToken(hash: string, userId: number, expiresAt: number): Promise<void> {
-    this.s.insertToken.run(hash, userId, expiresAt);
+    this.run('insertToken', hash, userId, expiresAt);
   }
 
   async userForToken(hash: string, now: number): Promise<UserRow | undefined> {
@@ -87,8 +113,8 @@ export class SqliteStore implements BookStore {
   }
 
   async purge(now: number, attemptsBefore: number): Promise<void> {
-    this.s.deleteExpiredTokens.run(now);
-    this.s.deleteOldAttempts.run(attemptsBefore);
+    this.run('deleteExpiredTokens', now);
+    this.run('deleteOldAttempts', attemptsBefore);
   }
 
   async books(): Promise<BookRow[]> {
@@ -120,7 +146,7 @@ export class SqliteStore implements BookStore {
   }
 
   async placeOrder(userId: number, bookId: number, now: number): Promise<PlaceOrderResult> {
-    return this.sqlite.transaction((): PlaceOrderResult => {
+    return this.write((): PlaceOrderResult => {
       const book = this.get<BookRow>('bookById', bookId);
       if (book === undefined) return { kind: 'unknown-book' };
       if (book.available !== 1 || book.free === 1) return { kind: 'unavailable' };
@@ -129,7 +155,7 @@ export class SqliteStore implements BookStore {
       const order = this.get<OrderRow>('orderById', inserted.id);
       if (order === undefined) throw new Error(`order ${inserted.id} vanished after insert`);
       return { kind: 'placed', order };
-    }).immediate();
+    });
   }
 
   async orderById(id: number): Promise<OrderRow | undefined> {
@@ -147,7 +173,7 @@ export class SqliteStore implements BookStore {
   async setOrderStatus(id: number, status: OrderStatus, now: number): Promise<SetStatusResult> {
     if (this.get('orderById', id) === undefined) return 'unknown-order';
     try {
-      this.s.setOrderStatus.run(status, now, id);
+      this.run('setOrderStatus', status, now, id);
       return 'updated';
     } catch (error) {
       // Reviving a refused order while another one for the same volume still counts.
@@ -165,25 +191,25 @@ export class SqliteStore implements BookStore {
   }
 
   async replaceCatalogue(catalogue: Catalogue, now: number): Promise<void> {
-    this.sqlite.transaction(() => {
+    this.write(() => {
       this.deleteAccounts();
       for (const table of CATALOGUE_TABLES) this.sqlite.exec(`DELETE FROM ${table}`);
       this.insertCatalogue(catalogue, now);
-    }).immediate();
+    });
   }
 
   async fillEmptyCatalogue(catalogue: Catalogue, now: number): Promise<boolean> {
-    return this.sqlite.transaction(() => {
+    return this.write(() => {
       if (this.get('anyBook') !== undefined) return false;
       this.insertCatalogue(catalogue, now);
       return true;
-    }).immediate();
+    });
   }
 
   private insertCatalogue({ books, parts, files }: Catalogue, now: number): void {
-    for (const b of books) this.s.insertBook.run(b.id, b.name, b.price, b.cover, b.free ? 1 : 0, now);
-    for (const p of parts) this.s.insertPart.run(p.id, p.bookId, p.name, p.info, p.position);
-    for (const f of files) this.s.insertFile.run(f.id, f.partId, f.name, f.path, f.position);
+    for (const b of books) this.run('insertBook', b.id, b.name, b.price, b.cover, b.free ? 1 : 0, now);
+    for (const p of parts) this.run('insertPart', p.id, p.bookId, p.name, p.info, p.position);
+    for (const f of files) this.run('insertFile', f.id, f.partId, f.name, f.path, f.position);
   }
 
   private deleteAccounts(): void {
@@ -192,32 +218,32 @@ export class SqliteStore implements BookStore {
   }
 
   async clearAccounts(): Promise<void> {
-    this.sqlite.transaction(() => this.deleteAccounts()).immediate();
+    this.write(() => this.deleteAccounts());
   }
 
   async countAttempt(checks: ThrottleCheck[], now: number): Promise<AttemptResult> {
-    return this.sqlite.transaction((): AttemptResult => {
+    return this.write((): AttemptResult => {
       for (const { rule, key } of checks) {
-        this.s.deleteStaleAttempts.run(rule.bucket, key, now - rule.windowMs);
+        this.run('deleteStaleAttempts', rule.bucket, key, now - rule.windowMs);
         const window = this.get<{ n: number; oldest: number | null }>('windowOfAttempts', rule.bucket, key);
         if (window !== undefined && window.oldest !== null && window.n >= rule.limit) {
           return { kind: 'blocked', retryAfterSeconds: retryAfterSeconds(window.oldest, rule, now) };
         }
       }
       return { kind: 'counted', ids: checks.map(({ rule, key }) => this.s.insertAttempt.pluck().get(rule.bucket, key, now) as number) };
-    }).immediate();
+    });
   }
 
   async takeBackAttempt(id: number): Promise<void> {
-    this.s.deleteAttempt.run(id);
+    this.run('deleteAttempt', id);
   }
 
   async forgetAttempts(rule: ThrottleRule, key: string): Promise<void> {
-    this.s.forgetAttempts.run(rule.bucket, key);
+    this.run('forgetAttempts', rule.bucket, key);
   }
 
   async clearAttempts(): Promise<void> {
-    this.s.clearAttempts.run();
+    this.run('clearAttempts');
   }
 
   async close(): Promise<void> {
