@@ -50,20 +50,26 @@ Build it with "npm run build -w app" (or run "npm start" from the repository roo
 التطبيق غير مبني بعد.
 `;
 
-const REDACTED_QUERY_KEYS = new Set(['sig']);
+/** Query parameters whose values are secrets, wherever they are sent: the service takes none of them from a query. */
+const REDACTED_QUERY_KEYS = new Set(['token', 'access_token', 'key', 'code', 'sig', 'signature', 'password']);
 
-function decodedKey(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    // Not valid percent-encoding: the query parser keeps such a key as written.
-    return raw;
+/**
+ * A key as some reader of it could end up seeing it: every ASCII escape decoded, however often it was
+ * encoded, in lower case. Escapes of other bytes stay, since no redacted name holds such a byte.
+ */
+function keyName(raw: string): string {
+  let key = raw.replace(/\+/g, ' ');
+  for (;;) {
+    // Each round shortens the key, so this ends.
+    const next = key.replace(/%([0-7][0-9a-fA-F])/g, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (next === key) return key.toLowerCase();
+    key = next;
   }
 }
 
 /**
- * Keeps the signature of a file address out of the logs. Keys are compared as the query parser
- * reads them, after decoding, so "%73ig" is redacted like "sig".
+ * Keeps secrets sent in a query (a file address's signature, or a token, key, code or password sent
+ * where none belongs) out of the logs, on every route: "%73ig", "%2573ig" and "SIG" are redacted like "sig".
  */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
@@ -73,12 +79,12 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const key = pair.split('=', 1)[0] ?? '';
-      return REDACTED_QUERY_KEYS.has(decodedKey(key)) ? `${key}=[redacted]` : pair;
+      return REDACTED_QUERY_KEYS.has(keyName(key)) ? `${key}=[redacted]` : pair;
     });
   return `${url.slice(0, start)}?${query.join('&')}`;
 }
 
-/** The service's request log: never a token (header) or a file address's signature (query). */
+/** The service's request log: never the Authorization header, nor a secret in the query. */
 export function serviceLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
