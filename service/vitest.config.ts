@@ -19,6 +19,9 @@ const project = (store: 'sqlite' | 'postgres', exclude: string[]): TestProjectIn
   test: {
     name: store,
     environment: 'node',
+    // The machine is shared with other builds: tests that hash, generate PDFs or wait on time-outs
+    // take several seconds when it is busy.
+    testTimeout: 20_000,
     include: ['test/**/*.test.ts'],
     exclude,
     globalSetup: ['test/global_setup.ts'],
