@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from './config';
@@ -148,18 +149,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // Routes see their request parts typed from the schemas that check them.
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   if (options.testFaults) {
-    registerTestSupport(app, ctx);
+    registerTestSupport(api, ctx);
   }
 
   // Gives replies `sendFile`; content routes pass their own root.
   await app.register(fastifyStatic, { root: ctx.contentDir, serve: false });
 
-  authRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  adminRoutes(app, ctx);
+  authRoutes(api, ctx);
+  homeRoutes(api, ctx);
+  orderRoutes(api, ctx);
+  fileRoutes(api, ctx);
+  adminRoutes(api, ctx);
 
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   if (appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'))) {

@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 /**
  * Row ids as both stores hold them. PostgreSQL's integer columns end at 2^31−1, and SQLite keeps to
  * the same range, so an id beyond it names no row on either store rather than failing on one.
@@ -8,7 +10,7 @@ export const MAX_ROW_ID = 2_147_483_647;
 export const ID_PATTERN = '^[0-9]+$';
 
 /** An id parameter (path or query): the one place its form is written. */
-export const ID_PARAM = { type: 'string', pattern: ID_PATTERN } as const;
+export const IdParam = Type.String({ pattern: ID_PATTERN });
 
 /**
  * The row id a well-formed id names, or undefined when no row can have it (0, or beyond the

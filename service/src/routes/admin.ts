@@ -1,14 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { ORDER_STATUS_TEXT, type OrderStatus } from '../store/types';
+import { ORDER_STATUS_TEXT } from '../store/types';
 import { isoDate, real, sendError, sendWire } from '../wire';
 import { replyToStatusChange, setStatusById, statusSchema } from './order_status';
+import type { Api } from './schemas';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 /** The seller's remote counterpart of the admin command, behind the admin key. */
-export function adminRoutes(app: FastifyInstance, ctx: Context): void {
+export function adminRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const expected = digest(ctx.secrets.adminKey);
   const onRequest = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
@@ -36,7 +37,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Context): void {
     ),
   );
 
-  app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
+  app.post(
     '/admin/api/orders/:id/status',
     { onRequest, schema: statusSchema([2, 3]) },
     async (request, reply) => replyToStatusChange(reply, await setStatusById(db, request.params.id, request.body.statusID, ctx.now())),

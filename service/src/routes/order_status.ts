@@ -1,19 +1,15 @@
 import type { FastifyReply } from 'fastify';
-import { ID_PARAM, rowId } from '../ids';
+import { Type } from 'typebox';
+import { rowId } from '../ids';
 import type { BookStore, OrderStatus, SetStatusResult } from '../store/types';
 import { sendError } from '../wire';
+import { IdParams } from './schemas';
 
 /** Body and address of a status change, shared by the seller's route and the test-only one. */
-export const statusSchema = (allowed: OrderStatus[]) =>
-  ({
-    params: { type: 'object', required: ['id'], properties: { id: ID_PARAM } },
-    body: {
-      type: 'object',
-      required: ['statusID'],
-      additionalProperties: false,
-      properties: { statusID: { type: 'integer', enum: allowed } },
-    },
-  }) as const;
+export const statusSchema = (allowed: OrderStatus[]) => ({
+  params: IdParams,
+  body: Type.Object({ statusID: Type.Unsafe<OrderStatus>({ type: 'integer', enum: allowed }) }, { additionalProperties: false }),
+});
 
 /** Sets the status of the order a well-formed id names; an id no row can have is an unknown order. */
 export async function setStatusById(db: BookStore, id: string, status: OrderStatus, now: number): Promise<SetStatusResult> {

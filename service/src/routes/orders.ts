@@ -1,22 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, userOf, type Context } from '../context';
 import { rowId } from '../ids';
 import { ORDER_STATUS_TEXT, type OrderRow, type PlaceOrderResult } from '../store/types';
 import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
 
-interface OrderBody {
-  cost: number;
-  B_Id: number;
-}
+import type { Api } from './schemas';
 
-const orderSchema = {
-  body: {
-    type: 'object',
-    required: ['cost', 'B_Id'],
-    additionalProperties: false,
-    properties: { cost: { type: 'number' }, B_Id: { type: 'integer', minimum: 0 } },
-  },
-} as const;
+const OrderBody = Type.Object({ cost: Type.Number(), B_Id: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
 
 function orderJson(order: OrderRow): WireValue {
   return {
@@ -35,7 +25,7 @@ function orderJson(order: OrderRow): WireValue {
   };
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+export function orderRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const onRequest = requireUser(ctx);
 
@@ -44,7 +34,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
-  app.post<{ Body: OrderBody }>('/admin/Order', { onRequest, schema: orderSchema }, async (request, reply) => {
+  app.post('/admin/Order', { onRequest, schema: { body: OrderBody } }, async (request, reply) => {
     const user = userOf(request);
     const bookId = rowId(request.body.B_Id);
     const result: PlaceOrderResult = bookId === undefined ? { kind: 'unknown-book' } : await db.placeOrder(user.id, bookId, ctx.now());
