@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { ORDER_STATUS_TEXT } from '../store/types';
-import { isoDate, real, sendError, sendWire } from '../wire';
+import { sendError, sendWire } from '../wire';
+import { orderJson, SELLER_ORDER } from './order_json';
 import { replyToStatusChange, setStatusById, statusSchema } from './order_status';
 import type { Api } from './schemas';
 
@@ -19,22 +19,7 @@ export function adminRoutes(app: Api, ctx: Context): void {
   };
 
   app.get('/admin/api/orders', { onRequest }, async (_request, reply) =>
-    sendWire(
-      reply,
-      200,
-      (await db.orders()).map((o) => ({
-        id: String(o.id),
-        userName: o.user_name,
-        phone: o.phone,
-        book_Id: o.book_id,
-        bookName: o.book_name,
-        cost: real(o.cost),
-        statusID: o.status_id,
-        status: ORDER_STATUS_TEXT[o.status_id],
-        createDate: isoDate(o.created_at),
-        editTime: o.edited_at === null ? null : isoDate(o.edited_at),
-      })),
-    ),
+    sendWire(reply, 200, (await db.orders()).map((order) => orderJson(order, SELLER_ORDER))),
   );
 
   app.post(
