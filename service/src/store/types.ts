@@ -118,7 +118,7 @@ export class StoreUnavailableError extends Error {
 
 /**
  * Everything the service and the admin command keep: accounts, tokens, the catalogue, orders and the
- * throttles' events. One interface, one implementation per database.
+ * throttles' events. One interface, written once in the store core (core.ts) over a thin store per database.
  */
 export interface BookStore {
   readonly kind: StoreKind;
