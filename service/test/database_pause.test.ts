@@ -1,24 +1,17 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app';
 import type { DatabaseTimeouts } from '../src/config';
 import { planCatalogue } from '../src/seed';
 import { PostgresStore } from '../src/store/postgres';
 import { FreezableProxy } from './freezable_proxy';
-import { APP_ORIGIN, get, login, order, postJson, PUBLIC_URL, register, SECRETS, START } from './helpers';
+import { get, login, order, postJson, register, SECRETS, serviceOn, START } from './helpers';
 import { TEST_SEED } from './seed_options';
 import { connectPostgres, newPostgresSchema, testDatabaseUrl } from './stores';
 
 const TIMEOUTS: DatabaseTimeouts = { connectMs: 400, statementMs: 400, queryMs: 600 };
 /** The longest a request may wait: for a connection, then for one query, plus a margin for a busy machine. */
 const BOUND_MS = TIMEOUTS.connectMs + TIMEOUTS.queryMs + 1000;
-
-async function serviceOn(store: PostgresStore): Promise<FastifyInstance> {
-  const app = await buildApp({ db: store, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: { N: 1024, r: 8, p: 1 }, now: () => START });
-  onTestFinished(() => app.close());
-  return app;
-}
 
 /** Two instances, each with its own small pool, reaching one database through a proxy that can freeze. */
 async function twoInstancesBehindProxy() {

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app';
 import { planCatalogue } from '../src/seed';
 import { SqliteStore } from '../src/store/sqlite';
-import { APP_ORIGIN, get, login, postJson, PUBLIC_URL, register, SECRETS, START } from './helpers';
+import { get, login, postJson, register, serviceOn, START } from './helpers';
 import { TEST_SEED } from './seed_options';
 
 const dirs: string[] = [];
@@ -57,8 +56,7 @@ describe('a SQLite file another process holds', () => {
       await admin.close();
     });
     await store.replaceCatalogue(planCatalogue(TEST_SEED), START);
-    const app = await buildApp({ db: store, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: { N: 1024, r: 8, p: 1 }, now: () => START });
-    onTestFinished(() => app.close());
+    const app = await serviceOn(store);
     const token = await login(app, '01012345678', await register(app, '01012345678'));
 
     // The admin command, say, in the middle of a write.
