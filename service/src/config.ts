@@ -97,6 +97,11 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Seconds in the setting, whole milliseconds inside: PostgreSQL reads a time-out of 0 ms as none at all. */
+function timeoutMs(env: Env, name: string, fallbackMs: number): number {
+  return Math.max(1, Math.round(positiveNumber(env, name, fallbackMs / 1000) * 1000));
+}
+
 function seedKind(env: Env, testStart: boolean): 'full' | 'light' {
   const raw = env.BOOK_SERVICE_SEED;
   if (raw === undefined || raw === '') return testStart ? 'light' : 'full';
@@ -202,9 +207,9 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     filesDir: folder(env, 'BOOK_SERVICE_FILES_DIR', contentDir(dataDir)),
     databaseUrl: databaseUrl(env),
     databaseTimeouts: {
-      connectMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs / 1000) * 1000,
-      statementMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs / 1000) * 1000,
-      queryMs: positiveNumber(env, 'BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.queryMs / 1000) * 1000,
+      connectMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs),
+      statementMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs),
+      queryMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.queryMs),
     },
     trustedProxies: trustedProxies(env),
     appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),

@@ -20,9 +20,10 @@ describe('settings', () => {
     const timeouts = readSettings({
       BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
       BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
-      BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS: '3',
+      BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS: '0.0001',
     }).databaseTimeouts;
-    expect(timeouts).toEqual({ connectMs: 2000, statementMs: 500, queryMs: 3000 });
+    // A tiny time-out stays a time-out: PostgreSQL would read 0 ms as none.
+    expect(timeouts).toEqual({ connectMs: 2000, statementMs: 500, queryMs: 1 });
   });
 
   it.each([

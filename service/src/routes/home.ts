@@ -4,7 +4,6 @@ import { signPdfQuery } from '../credentials';
 import { IdParam, rowId } from '../ids';
 import type { BookRow } from '../store/types';
 import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
-
 import type { Api } from './schemas';
 
 /** The catalogue's query names differ in case: "id" for a volume, "Id" for a volume's parts or a part's files. */
