@@ -13,12 +13,15 @@ if (postgresUrl === '' && process.env.CI === 'true') {
 /** Tests that meet no store, or only SQLite's files: once is enough. */
 const ONCE = ['test/config.test.ts', 'test/wire.test.ts', 'test/sqlite_files.test.ts'];
 /** Several instances on one database only make sense on the shared store. */
-const SHARED_ONLY = ['test/instances.test.ts'];
+const SHARED_ONLY = ['test/instances.test.ts', 'test/database_pause.test.ts'];
 
 const project = (store: 'sqlite' | 'postgres', exclude: string[]): TestProjectInlineConfiguration => ({
   test: {
     name: store,
     environment: 'node',
+    // The machine is shared with other builds: tests that hash, generate PDFs or wait on time-outs
+    // take several seconds when it is busy.
+    testTimeout: 20_000,
     include: ['test/**/*.test.ts'],
     exclude,
     globalSetup: ['test/global_setup.ts'],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from './config';
@@ -14,7 +15,7 @@ import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
 import { registerSecurityHeaders } from './security_headers';
-import type { BookStore } from './store/types';
+import { StoreUnavailableError, type BookStore } from './store/types';
 import { throttleRules } from './throttle';
 import { sendError } from './wire';
 
@@ -42,25 +43,34 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** What a 503 suggests while the database does not answer: about one time-out. */
+const UNAVAILABLE_RETRY_SECONDS = 5;
+
 const NOT_BUILT_PAGE = `The app is not built yet.
 Build it with "npm run build -w app" (or run "npm start" from the repository root), then reload.
 التطبيق غير مبني بعد.
 `;
 
-const REDACTED_QUERY_KEYS = new Set(['sig']);
+/** Query parameters whose values are secrets, wherever they are sent: the service takes none of them from a query. */
+const REDACTED_QUERY_KEYS = new Set(['token', 'access_token', 'key', 'code', 'sig', 'signature', 'password']);
 
-function decodedKey(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    // Not valid percent-encoding: the query parser keeps such a key as written.
-    return raw;
+/**
+ * A key as some reader of it could end up seeing it: every ASCII escape decoded, however often it was
+ * encoded, in lower case. Escapes of other bytes stay, since no redacted name holds such a byte.
+ */
+function keyName(raw: string): string {
+  let key = raw.replace(/\+/g, ' ');
+  for (;;) {
+    // Each round shortens the key, so this ends.
+    const next = key.replace(/%([0-7][0-9a-fA-F])/g, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (next === key) return key.toLowerCase();
+    key = next;
   }
 }
 
 /**
- * Keeps the signature of a file address out of the logs. Keys are compared as the query parser
- * reads them, after decoding, so "%73ig" is redacted like "sig".
+ * Keeps secrets sent in a query (a file address's signature, or a token, key, code or password sent
+ * where none belongs) out of the logs, on every route: "%73ig", "%2573ig" and "SIG" are redacted like "sig".
  */
 export function redactUrl(url: string): string {
   const start = url.indexOf('?');
@@ -70,12 +80,12 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const key = pair.split('=', 1)[0] ?? '';
-      return REDACTED_QUERY_KEYS.has(decodedKey(key)) ? `${key}=[redacted]` : pair;
+      return REDACTED_QUERY_KEYS.has(keyName(key)) ? `${key}=[redacted]` : pair;
     });
   return `${url.slice(0, start)}?${query.join('&')}`;
 }
 
-/** The service's request log: never a token (header) or a file address's signature (query). */
+/** The service's request log: never the Authorization header, nor a secret in the query. */
 export function serviceLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
@@ -121,6 +131,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (typeof range === 'string') reply.header('Content-Range', range);
     }
     if (status >= 400 && status < 500) return sendError(reply, status, error.message);
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return sendError(reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS)), 503, 'الخدمة غير متاحة مؤقتا، حاول لاحقا');
+    }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, 'خطأ في الخادم');
   });
@@ -135,18 +149,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // Routes see their request parts typed from the schemas that check them.
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   if (options.testFaults) {
-    registerTestSupport(app, ctx);
+    registerTestSupport(api, ctx);
   }
 
   // Gives replies `sendFile`; content routes pass their own root.
   await app.register(fastifyStatic, { root: ctx.contentDir, serve: false });
 
-  authRoutes(app, ctx);
-  homeRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  adminRoutes(app, ctx);
+  authRoutes(api, ctx);
+  homeRoutes(api, ctx);
+  orderRoutes(api, ctx);
+  fileRoutes(api, ctx);
+  adminRoutes(api, ctx);
 
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   if (appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'))) {

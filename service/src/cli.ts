@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, readSettings } from './config';
 import { verifyCode } from './credentials';
+import { ID_PATTERN, rowId } from './ids';
+import { setStatusById } from './routes/order_status';
 import { seed, seedOptions, type SeedOptions } from './seed';
 import { openStore, StoreOpenError } from './store/open';
 import { ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type BookStore, type OrderRow, type OrderStatus, type UserRow } from './store/types';
@@ -113,9 +115,10 @@ async function listOrders(env: CliEnv, io: CliIo, args: string[]): Promise<numbe
 
 async function setStatus(env: CliEnv, io: CliIo, args: string[], status: OrderStatus): Promise<number> {
   const [id, ...rest] = args;
-  if (id === undefined || rest.length > 0 || !/^[0-9]{1,15}$/.test(id)) throw new UsageError('give one order id, e.g. "approve 12"');
-  const order = await env.db.orderById(Number(id));
-  const result = await env.db.setOrderStatus(Number(id), status, env.now());
+  if (id === undefined || rest.length > 0 || !new RegExp(ID_PATTERN).test(id)) throw new UsageError('give one order id, e.g. "approve 12"');
+  const orderId = rowId(id);
+  const order = orderId === undefined ? undefined : await env.db.orderById(orderId);
+  const result = await setStatusById(env.db, id, status, env.now());
   if (result === 'unknown-order' || order === undefined) {
     io.err(`No order ${id}. "npm run admin -- orders" lists them.`);
     return 1;

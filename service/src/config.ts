@@ -8,21 +8,42 @@ export class ConfigError extends Error {
 }
 
 export interface Limits {
-  /** Failed logins per phone within the window before every attempt gets 429. */
-  loginFailuresPerPhone: number;
+  /**
+   * Failed logins for one phone from one client address within the login window; then that address
+   * gets 429 for that phone, while the owner's right code from another address still opens it.
+   */
+  loginFailuresPerPhoneAndAddress: number;
+  /** Failed logins from one client address, over all phones, within the login window. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The ceiling for one phone over all addresses together, so guesses spread over many addresses stay bounded. */
+  loginFailuresPerPhone: number;
+  loginPhoneWindowMs: number;
   registrationsPerAddress: number;
   registrationWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerPhone: 5,
+  loginFailuresPerPhoneAndAddress: 5,
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60_000,
+  loginFailuresPerPhone: 50,
+  loginPhoneWindowMs: 60 * 60_000,
   registrationsPerAddress: 20,
   registrationWindowMs: 60 * 60_000,
 };
+
+/** How long the service waits on PostgreSQL before it answers 503 instead. */
+export interface DatabaseTimeouts {
+  /** Opening a connection, or waiting for a free one of the pool. */
+  connectMs: number;
+  /** The server cancels a statement that runs longer (a lock held elsewhere, an overloaded server). */
+  statementMs: number;
+  /** The service stops waiting for any answer, when the server does not answer at all. */
+  queryMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 5_000, queryMs: 6_000 };
 
 export interface Settings {
   host: string;
@@ -32,6 +53,7 @@ export interface Settings {
   filesDir: string;
   /** postgres://… for the shared store; undefined keeps SQLite in the data folder. */
   databaseUrl: string | undefined;
+  databaseTimeouts: DatabaseTimeouts;
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty believes no one. */
   trustedProxies: string[];
   appDir: string;
@@ -73,6 +95,11 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback);
   if (!Number.isInteger(value)) throw new ConfigError(`${name} must be a whole number, got "${env[name]}"`);
   return value;
+}
+
+/** Seconds in the setting, whole milliseconds inside: PostgreSQL reads a time-out of 0 ms as none at all. */
+function timeoutMs(env: Env, name: string, fallbackMs: number): number {
+  return Math.max(1, Math.round(positiveNumber(env, name, fallbackMs / 1000) * 1000));
 }
 
 function seedKind(env: Env, testStart: boolean): 'full' | 'light' {
@@ -179,6 +206,11 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     dataDir,
     filesDir: folder(env, 'BOOK_SERVICE_FILES_DIR', contentDir(dataDir)),
     databaseUrl: databaseUrl(env),
+    databaseTimeouts: {
+      connectMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.connectMs),
+      statementMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.statementMs),
+      queryMs: timeoutMs(env, 'BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS', DEFAULT_DATABASE_TIMEOUTS.queryMs),
+    },
     trustedProxies: trustedProxies(env),
     appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),
     publicUrl,
@@ -189,6 +221,7 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     limits: {
       ...DEFAULT_LIMITS,
       loginFailuresPerAddress: positiveInteger(env, 'BOOK_SERVICE_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+      loginFailuresPerPhone: positiveInteger(env, 'BOOK_SERVICE_LOGIN_FAILURES_PER_PHONE', DEFAULT_LIMITS.loginFailuresPerPhone),
       registrationsPerAddress: positiveInteger(env, 'BOOK_SERVICE_REGISTRATIONS_PER_ADDRESS', DEFAULT_LIMITS.registrationsPerAddress),
     },
     logLevel: env.BOOK_SERVICE_LOG_LEVEL || 'warn',

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from './context';
-import { replyToStatusChange, statusSchema } from './routes/order_status';
-import type { OrderStatus } from './store/types';
+import { replyToStatusChange, setStatusById, statusSchema } from './routes/order_status';
+import type { Api } from './routes/schemas';
 import { JSON_CONTENT_TYPE, sendError } from './wire';
 
 /** What the next matching requests get instead of their normal answer. Test starts only. */
@@ -17,36 +17,20 @@ export interface Fault {
   drop: boolean;
 }
 
-interface FaultBody {
-  method: 'GET' | 'POST';
-  path: string;
-  times?: number;
-  status?: number;
-  body?: string;
-  bodyBase64?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-}
-
-const faultSchema = {
-  body: {
-    type: 'object',
-    required: ['method', 'path'],
-    additionalProperties: false,
-    properties: {
-      method: { type: 'string', enum: ['GET', 'POST'] },
-      path: { type: 'string', pattern: '^/', maxLength: 500 },
-      times: { type: 'integer', minimum: 1, maximum: 1000 },
-      status: { type: 'integer', minimum: 100, maximum: 599 },
-      body: { type: 'string' },
-      bodyBase64: { type: 'string' },
-      contentType: { type: 'string', maxLength: 200 },
-      delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
-      drop: { type: 'boolean' },
-    },
+const FaultBody = Type.Object(
+  {
+    method: Type.Unsafe<'GET' | 'POST'>({ type: 'string', enum: ['GET', 'POST'] }),
+    path: Type.String({ pattern: '^/', maxLength: 500 }),
+    times: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+    status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+    body: Type.Optional(Type.String()),
+    bodyBase64: Type.Optional(Type.String()),
+    contentType: Type.Optional(Type.String({ maxLength: 200 })),
+    delayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 120_000 })),
+    drop: Type.Optional(Type.Boolean()),
   },
-} as const;
+  { additionalProperties: false },
+);
 
 const TEST_PREFIX = '/__test__/';
 
@@ -77,7 +61,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The fault hook and the /__test__ routes. Registered only for test starts, so a normal start
  * answers 404 on these paths.
  */
-export function registerTestSupport(app: FastifyInstance, ctx: Context): void {
+export function registerTestSupport(app: Api, ctx: Context): void {
   const faults = new FaultBook();
 
   app.addHook('onRequest', async (request, reply) => {
@@ -104,7 +88,7 @@ export function registerTestSupport(app: FastifyInstance, ctx: Context): void {
     reply.raw.end(body);
   });
 
-  app.post<{ Body: FaultBody }>(`${TEST_PREFIX}faults`, { schema: faultSchema }, async (request, reply) => {
+  app.post(`${TEST_PREFIX}faults`, { schema: { body: FaultBody } }, async (request, reply) => {
     const f = request.body;
     if (f.body !== undefined && f.bodyBase64 !== undefined) return sendError(reply, 400, 'give body or bodyBase64, not both');
     const body = f.body !== undefined ? Buffer.from(f.body, 'utf8') : f.bodyBase64 !== undefined ? Buffer.from(f.bodyBase64, 'base64') : undefined;
@@ -136,9 +120,9 @@ export function registerTestSupport(app: FastifyInstance, ctx: Context): void {
     return reply.code(204).send();
   });
 
-  app.post<{ Params: { id: string }; Body: { statusID: OrderStatus } }>(
+  app.post(
     `${TEST_PREFIX}orders/:id/status`,
     { schema: statusSchema([1, 2, 3]) },
-    async (request, reply) => replyToStatusChange(reply, await ctx.db.setOrderStatus(Number(request.params.id), request.body.statusID, ctx.now())),
+    async (request, reply) => replyToStatusChange(reply, await setStatusById(ctx.db, request.params.id, request.body.statusID, ctx.now())),
   );
 }

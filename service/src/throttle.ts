@@ -9,15 +9,17 @@ export interface ThrottleRule {
 }
 
 export interface Throttles {
-  loginPerPhone: ThrottleRule;
+  loginPerPhoneAndAddress: ThrottleRule;
   loginPerAddress: ThrottleRule;
+  loginPerPhone: ThrottleRule;
   registerPerAddress: ThrottleRule;
 }
 
 export function throttleRules(limits: Limits): Throttles {
   return {
-    loginPerPhone: { bucket: 'login-phone', limit: limits.loginFailuresPerPhone, windowMs: limits.loginWindowMs },
+    loginPerPhoneAndAddress: { bucket: 'login-phone-address', limit: limits.loginFailuresPerPhoneAndAddress, windowMs: limits.loginWindowMs },
     loginPerAddress: { bucket: 'login-address', limit: limits.loginFailuresPerAddress, windowMs: limits.loginWindowMs },
+    loginPerPhone: { bucket: 'login-phone', limit: limits.loginFailuresPerPhone, windowMs: limits.loginPhoneWindowMs },
     registerPerAddress: { bucket: 'register-address', limit: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs },
   };
 }

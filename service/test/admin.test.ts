@@ -100,6 +100,8 @@ describe('admin command', () => {
 
   it.each([
     [['approve', '99'], 1],
+    [['approve', '2147483648'], 1],
+    [['refuse', '9007199254740993'], 1],
     [['approve'], 2],
     [['approve', 'x1'], 2],
     [['approve', '1', '2'], 2],

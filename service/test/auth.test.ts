@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app';
 import { DEFAULT_LIMITS } from '../src/config';
-import { get, jsonOf, login, makeService, newReader, postJson, register, snapshot } from './helpers';
+import { get, JSON_HEADERS, jsonOf, login, makeService, newReader, postJson, register, snapshot } from './helpers';
 
 const REGISTER = '/api/Auth/register';
 const LOGIN = '/api/Auth/login';
@@ -74,7 +75,7 @@ describe('registration', () => {
   });
 
   it('throttles registrations per address', async () => {
-    const { app, clock } = await makeService({ limits: { loginFailuresPerPhone: 5, loginFailuresPerAddress: 30, loginWindowMs: 15 * MINUTE, registrationsPerAddress: 3, registrationWindowMs: 60 * MINUTE } });
+    const { app, clock } = await makeService({ limits: { ...DEFAULT_LIMITS, registrationsPerAddress: 3 } });
     for (let i = 0; i < 3; i += 1) await register(app, `0100000000${i}`);
     const blocked = await postJson(app, REGISTER, { UserName: 'x', Phone_Number: '01099999999', country_ID: 'eg' });
     expect(blocked.statusCode).toBe(429);
@@ -163,7 +164,7 @@ describe('login', () => {
   });
 
   it('throttles failures per address across phones', async () => {
-    const { app } = await makeService({ limits: { loginFailuresPerPhone: 5, loginFailuresPerAddress: 8, loginWindowMs: 15 * MINUTE, registrationsPerAddress: 20, registrationWindowMs: 60 * MINUTE } });
+    const { app } = await makeService({ limits: { ...DEFAULT_LIMITS, loginFailuresPerAddress: 8 } });
     const code = await register(app, '01012345678');
     for (let i = 0; i < 8; i += 1) expect((await postJson(app, LOGIN, { Code: '1', Phone: `0109000000${i}` })).statusCode).toBe(400);
     expect((await postJson(app, LOGIN, { Code: code, Phone: '01012345678' })).statusCode).toBe(429);
@@ -186,6 +187,62 @@ describe('login', () => {
     for (const phone of ['01000000001', '01000000002']) expect((await viaProxy('203.0.113.7', phone)).statusCode).toBe(200);
     expect((await viaProxy('203.0.113.7', '01000000003')).statusCode).toBe(sameClient);
     expect((await viaProxy('198.51.100.9', '01000000004')).statusCode).toBe(otherClient);
+  });
+
+  const PROXY = '10.0.0.1';
+  /** A login from a client address: connecting directly, or named by the trusted proxy's X-Forwarded-For. */
+  const loginFrom = (app: FastifyInstance, via: 'direct' | 'proxy', client: string, phone: string, code: string) =>
+    app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: via === 'direct' ? client : PROXY,
+      headers: { ...JSON_HEADERS, ...(via === 'proxy' ? { 'x-forwarded-for': client } : {}) },
+      payload: JSON.stringify({ Code: code, Phone: phone }),
+    });
+
+  it.each(['direct', 'proxy'] as const)(
+    'lets the owner in from another address after a stranger\'s ten wrong codes, and keeps refusing the stranger (%s)',
+    async (via) => {
+      const { app } = await makeService({ trustedProxies: [PROXY] });
+      const code = await register(app, '01012345678');
+      const stranger = '203.0.113.7';
+      const owner = '198.51.100.9';
+      const guesses = [];
+      for (let i = 0; i < 10; i += 1) guesses.push((await loginFrom(app, via, stranger, '01012345678', '99999999')).statusCode);
+      expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429, 429, 429, 429]);
+
+      const ownerLogin = await loginFrom(app, via, owner, '01012345678', code);
+      expect(ownerLogin.statusCode).toBe(200);
+      expect(jsonOf(ownerLogin)).toMatchObject({ success: true, data: expect.any(String) });
+
+      // The stranger's window is untouched by the owner's login: refused before any code is checked.
+      for (const guess of ['99999999', code]) {
+        const refused = await loginFrom(app, via, stranger, '01012345678', guess);
+        expect(refused.statusCode).toBe(429);
+        expect(jsonOf(refused)).toEqual({ success: false, message: expect.any(String) });
+        expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    },
+  );
+
+  it('holds the ceiling per phone against wrong codes from 60 addresses, for every address, until its hour passes', async () => {
+    const { app, clock } = await makeService();
+    const code = await register(app, '01012345678');
+    const statuses = [];
+    for (let i = 0; i < 60; i += 1) statuses.push((await loginFrom(app, 'direct', `203.0.113.${i + 1}`, '01012345678', '99999999')).statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(DEFAULT_LIMITS.loginFailuresPerPhone);
+    expect(statuses.slice(DEFAULT_LIMITS.loginFailuresPerPhone).every((s) => s === 429)).toBe(true);
+
+    // Even the right code from a fresh address: the ceiling is the phone's, over all addresses.
+    const capped = await loginFrom(app, 'direct', '198.51.100.9', '01012345678', code);
+    expect(capped.statusCode).toBe(429);
+    expect(Number(capped.headers['retry-after'])).toBe(3600);
+    // Another phone is not touched by this one's ceiling.
+    const other = await register(app, '01087654321');
+    expect((await loginFrom(app, 'direct', '203.0.113.60', '01087654321', other)).statusCode).toBe(200);
+
+    clock.now += 60 * MINUTE + 1000;
+    expect((await loginFrom(app, 'direct', '198.51.100.9', '01012345678', code)).statusCode).toBe(200);
   });
 
   it('lets a token expire after its lifetime', async () => {

@@ -14,7 +14,16 @@ describe('settings', () => {
     expect(s.appDir).toMatch(/app[/\\]dist$/);
     expect(s.tokenTtlMs).toBe(30 * 86_400_000);
     expect(s.pdfUrlTtlMs).toBe(24 * 3_600_000);
-    expect(s.limits.loginFailuresPerPhone).toBe(5);
+    expect(s.limits).toMatchObject({ loginFailuresPerPhoneAndAddress: 5, loginFailuresPerAddress: 30, loginWindowMs: 15 * 60_000, loginFailuresPerPhone: 50, loginPhoneWindowMs: 3_600_000 });
+    expect(readSettings({ BOOK_SERVICE_LOGIN_FAILURES_PER_PHONE: '80' }).limits.loginFailuresPerPhone).toBe(80);
+    expect(s.databaseTimeouts).toEqual({ connectMs: 5000, statementMs: 5000, queryMs: 6000 });
+    const timeouts = readSettings({
+      BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+      BOOK_SERVICE_DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5',
+      BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS: '0.0001',
+    }).databaseTimeouts;
+    // A tiny time-out stays a time-out: PostgreSQL would read 0 ms as none.
+    expect(timeouts).toEqual({ connectMs: 2000, statementMs: 500, queryMs: 1 });
   });
 
   it.each([
@@ -69,6 +78,9 @@ describe('settings', () => {
     ['BOOK_SERVICE_PORT', '70000'],
     ['BOOK_SERVICE_PORT', '-1'],
     ['BOOK_SERVICE_TOKEN_TTL_DAYS', '0'],
+    ['BOOK_SERVICE_LOGIN_FAILURES_PER_PHONE', '2.5'],
+    ['BOOK_SERVICE_DATABASE_QUERY_TIMEOUT_SECONDS', '0'],
+    ['BOOK_SERVICE_DATABASE_CONNECT_TIMEOUT_SECONDS', 'soon'],
     ['BOOK_SERVICE_PUBLIC_URL', 'not a url'],
     ['BOOK_SERVICE_CORS_ORIGINS', 'localhost:8080'],
     ['BOOK_SERVICE_TOKEN_PEPPER', 'short'],

@@ -159,7 +159,7 @@ describe('the request log', () => {
   it.each([
     ['the plain key', '/files/pdf/1?exp=9&sig=SECRET', '/files/pdf/1?exp=9&sig=[redacted]'],
     ['a percent-encoded key', '/files/pdf/1?exp=9&%73ig=SECRET', '/files/pdf/1?exp=9&%73ig=[redacted]'],
-    ['a wholly encoded key in capitals', '/files/pdf/1?%53%49%47=x&%73%69%67=SECRET', '/files/pdf/1?%53%49%47=x&%73%69%67=[redacted]'],
+    ['a wholly encoded key in capitals', '/files/pdf/1?%53%49%47=x&%73%69%67=SECRET', '/files/pdf/1?%53%49%47=[redacted]&%73%69%67=[redacted]'],
     ['a repeated key', '/files/pdf/1?sig=SECRET&sig=SECRET', '/files/pdf/1?sig=[redacted]&sig=[redacted]'],
     ['a key with broken encoding beside it', '/files/pdf/1?%E0%A4%A=1&sig=SECRET', '/files/pdf/1?%E0%A4%A=1&sig=[redacted]'],
     ['no query', '/files/pdf/1', '/files/pdf/1'],

@@ -14,6 +14,8 @@ export const SECRETS = {
   adminKey: 'test-admin-key-0123456789abcdef',
 };
 export const START = Date.parse('2026-03-01T10:00:00Z');
+/** Cheap hashing keeps the suite fast; the stored format is the same. */
+const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export interface TestService {
   app: FastifyInstance;
@@ -51,13 +53,22 @@ export async function makeService(overrides: Partial<AppOptions> = {}): Promise<
     contentDir,
     publicUrl: PUBLIC_URL,
     corsOrigins: [APP_ORIGIN],
-    // Cheap hashing keeps the suite fast; the stored format is the same.
-    scryptCost: { N: 1024, r: 8, p: 1 },
+    scryptCost: CHEAP_SCRYPT,
     now: () => clock.now,
     ...overrides,
   });
   onTestFinished(() => app.close());
   return { app, db, rows, clock, contentDir };
+}
+
+/**
+ * A service over a store the test opened itself (several instances on one database, a file on
+ * disk), with its clock at START; closed when the test ends.
+ */
+export async function serviceOn(db: BookStore): Promise<FastifyInstance> {
+  const app = await buildApp({ db, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: CHEAP_SCRYPT, now: () => START });
+  onTestFinished(() => app.close());
+  return app;
 }
 
 export const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };

@@ -1,8 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { buildApp } from '../src/app';
 import { planCatalogue } from '../src/seed';
 import type { PostgresStore } from '../src/store/postgres';
-import { APP_ORIGIN, jsonOf, login, order, postJson, PUBLIC_URL, register, SECRETS, START } from './helpers';
+import { jsonOf, login, order, postJson, register, serviceOn, START } from './helpers';
 import { TEST_SEED } from './seed_options';
 import { connectPostgres, newPostgresSchema } from './stores';
 
@@ -11,17 +10,11 @@ async function twoInstances() {
   const { schema, drop } = await newPostgresSchema();
   const stores: PostgresStore[] = [await connectPostgres(schema, 8), await connectPostgres(schema, 8)];
   await stores[0]?.replaceCatalogue(planCatalogue(TEST_SEED), START);
-  const apps = await Promise.all(
-    stores.map((db) =>
-      buildApp({ db, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: { N: 1024, r: 8, p: 1 }, now: () => START }),
-    ),
-  );
   onTestFinished(async () => {
-    await Promise.all(apps.map((app) => app.close()));
     await Promise.all(stores.map((db) => db.close()));
     await drop();
   });
-  const [a, b] = apps;
+  const [a, b] = await Promise.all(stores.map(serviceOn));
   if (a === undefined || b === undefined) throw new Error('two instances expected');
   return { a, b, stores };
 }
@@ -33,13 +26,13 @@ describe('two instances on one PostgreSQL database', () => {
   it.each([
     ['the first', 'a'],
     ['the second', 'b'],
-  ] as const)('refuse the sixth failed login for a phone when %s instance receives it', async (_case, sixth) => {
+  ] as const)('refuse the sixth login for a phone from one address when %s instance receives it', async (_case, sixth) => {
     const instances = await twoInstances();
     const code = await register(instances.a, '01012345678');
     for (let i = 0; i < 5; i += 1) {
       expect(await loginStatus(i % 2 === 0 ? instances.a : instances.b, '01012345678', '99999999')).toBe(400);
     }
-    // Even the right code: five failures lock the phone for every instance.
+    // Even the right code: five failures from one address lock the phone for that address on every instance.
     expect(await loginStatus(instances[sixth], '01012345678', code)).toBe(429);
     expect(await loginStatus(instances[sixth === 'a' ? 'b' : 'a'], '01012345678', code)).toBe(429);
   });

@@ -1,18 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../context';
 import { checkPdfSignature } from '../credentials';
+import { rowId } from '../ids';
 import { sendError } from '../wire';
+import { IdParams, type Api } from './schemas';
 
-const idParams = {
-  params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } },
-} as const;
-
-const pdfSchema = {
-  ...idParams,
-  querystring: { type: 'object', properties: { exp: { type: 'string' }, sig: { type: 'string' } } },
-} as const;
+const SignedQuery = Type.Object({ exp: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) });
 
 const SUFFIX_RANGE = /^bytes=-([0-9]+)$/;
 
@@ -32,7 +28,7 @@ async function widenLongSuffixRange(request: FastifyRequest, file: string): Prom
 }
 
 /** Covers and PDFs, with Range support from the static file sender. */
-export function fileRoutes(app: FastifyInstance, ctx: Context): void {
+export function fileRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
   const sendContent = async (request: FastifyRequest, reply: FastifyReply, relative: string): Promise<FastifyReply> => {
@@ -40,8 +36,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.sendFile(relative, ctx.contentDir, { cacheControl: false });
   };
 
-  app.get<{ Params: { id: string } }>('/files/covers/:id', { schema: idParams }, async (request, reply) => {
-    const book = await db.bookById(Number(request.params.id));
+  app.get('/files/covers/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    const bookId = rowId(request.params.id);
+    const book = bookId === undefined ? undefined : await db.bookById(bookId);
     if (book === undefined) return sendError(reply, 404, 'الغلاف غير موجود');
     reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -52,16 +49,17 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The app fetches these without its token, so the address itself carries a signature and an expiry.
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
+  app.get(
     '/files/pdf/:id',
-    { schema: pdfSchema },
+    { schema: { params: IdParams, querystring: SignedQuery } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const nowSeconds = Math.floor(ctx.now() / 1000);
       const check = checkPdfSignature(id, request.query.exp, request.query.sig, ctx.secrets.urlSigningKey, nowSeconds);
       if (check === 'invalid') return sendError(reply, 403, 'رابط الملف غير صالح');
       if (check === 'expired') return sendError(reply, 403, 'انتهت صلاحية رابط الملف');
-      const file = await db.fileById(id);
+      const fileId = rowId(request.params.id);
+      const file = fileId === undefined ? undefined : await db.fileById(fileId);
       if (file === undefined) return sendError(reply, 404, 'الملف غير موجود');
       reply
         .header('Cache-Control', `private, max-age=${Number(request.query.exp) - nowSeconds}`)

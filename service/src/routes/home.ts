@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, userOf, type Context } from '../context';
 import { signPdfQuery } from '../credentials';
+import { IdParam, rowId } from '../ids';
 import type { BookRow } from '../store/types';
 import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
+import type { Api } from './schemas';
 
-const ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-const idQuery = (name: string, required: boolean) =>
-  ({ querystring: { type: 'object', required: required ? [name] : [], properties: { [name]: ID } } }) as const;
+/** The catalogue's query names differ in case: "id" for a volume, "Id" for a volume's parts or a part's files. */
+const BooksQuery = Type.Object({ id: Type.Optional(IdParam) });
+const IdQuery = Type.Object({ Id: IdParam });
 
 export function coverUrl(ctx: Context, book: BookRow): string {
   return `${ctx.publicUrl}/files/covers/${book.id}`;
@@ -23,7 +25,7 @@ export function bookJson(ctx: Context, book: BookRow): WireValue {
   };
 }
 
-export function homeRoutes(app: FastifyInstance, ctx: Context): void {
+export function homeRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const onRequest = requireUser(ctx);
 
@@ -40,14 +42,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Querystring: { id?: string } }>('/api/Home/GetBooks', { onRequest, schema: idQuery('id', false) }, async (request, reply) => {
+  app.get('/api/Home/GetBooks', { onRequest, schema: { querystring: BooksQuery } }, async (request, reply) => {
     const { id } = request.query;
-    const books = id === undefined ? await db.books() : [await db.bookById(Number(id))].filter((b) => b !== undefined);
+    const bookId = id === undefined ? undefined : rowId(id);
+    const books = id === undefined ? await db.books() : bookId === undefined ? [] : [await db.bookById(bookId)].filter((b) => b !== undefined);
     return sendWire(reply, 200, books.map((book) => bookJson(ctx, book)));
   });
 
-  app.get<{ Querystring: { Id: string } }>('/api/Home/GetParts', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
-    const book = await db.bookById(Number(request.query.Id));
+  app.get('/api/Home/GetParts', { onRequest, schema: { querystring: IdQuery } }, async (request, reply) => {
+    const bookId = rowId(request.query.Id);
+    const book = bookId === undefined ? undefined : await db.bookById(bookId);
     if (book === undefined) return sendError(reply, 404, 'المجلد غير موجود');
     if (!(await db.mayRead(userOf(request).id, book))) return sendError(reply, 403, 'هذا المجلد غير متاح لك');
     return sendWire(
@@ -57,8 +61,9 @@ export function homeRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.get<{ Querystring: { Id: string } }>('/api/Home/GetPDF', { onRequest, schema: idQuery('Id', true) }, async (request, reply) => {
-    const part = await db.partById(Number(request.query.Id));
+  app.get('/api/Home/GetPDF', { onRequest, schema: { querystring: IdQuery } }, async (request, reply) => {
+    const partId = rowId(request.query.Id);
+    const part = partId === undefined ? undefined : await db.partById(partId);
     const book = part === undefined ? undefined : await db.bookById(part.book_id);
     if (part === undefined || book === undefined) return sendError(reply, 404, 'الجزء غير موجود');
     if (!(await db.mayRead(userOf(request).id, book))) return sendError(reply, 403, 'هذا المجلد غير متاح لك');

@@ -1,51 +1,26 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { requireUser, userOf, type Context } from '../context';
-import { ORDER_STATUS_TEXT, type OrderRow } from '../store/types';
-import { isoDate, real, sendError, sendWire, type WireValue } from '../wire';
+import { rowId } from '../ids';
+import type { PlaceOrderResult } from '../store/types';
+import { real, sendError, sendWire } from '../wire';
+import { BUYER_ORDER, orderJson } from './order_json';
+import type { Api } from './schemas';
 
-interface OrderBody {
-  cost: number;
-  B_Id: number;
-}
+const OrderBody = Type.Object({ cost: Type.Number(), B_Id: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
 
-const orderSchema = {
-  body: {
-    type: 'object',
-    required: ['cost', 'B_Id'],
-    additionalProperties: false,
-    properties: { cost: { type: 'number' }, B_Id: { type: 'integer', minimum: 1 } },
-  },
-} as const;
-
-function orderJson(order: OrderRow): WireValue {
-  return {
-    createDate: isoDate(order.created_at),
-    user_ID: order.user_id,
-    userName: order.user_name,
-    // The personal code is kept only as a hash.
-    code: null,
-    phone: order.phone,
-    editTime: order.edited_at === null ? null : isoDate(order.edited_at),
-    status: ORDER_STATUS_TEXT[order.status_id],
-    statusID: order.status_id,
-    id: String(order.id),
-    cost: real(order.cost),
-    book_Id: order.book_id,
-  };
-}
-
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+export function orderRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
   const onRequest = requireUser(ctx);
 
   app.get('/api/ORDER/DataUser', { onRequest }, async (request, reply) =>
-    sendWire(reply, 200, (await db.ordersOfUser(userOf(request).id)).map(orderJson)),
+    sendWire(reply, 200, (await db.ordersOfUser(userOf(request).id)).map((order) => orderJson(order, BUYER_ORDER))),
   );
 
   // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
-  app.post<{ Body: OrderBody }>('/admin/Order', { onRequest, schema: orderSchema }, async (request, reply) => {
+  app.post('/admin/Order', { onRequest, schema: { body: OrderBody } }, async (request, reply) => {
     const user = userOf(request);
-    const result = await db.placeOrder(user.id, request.body.B_Id, ctx.now());
+    const bookId = rowId(request.body.B_Id);
+    const result: PlaceOrderResult = bookId === undefined ? { kind: 'unknown-book' } : await db.placeOrder(user.id, bookId, ctx.now());
     switch (result.kind) {
       case 'unknown-book':
         return sendError(reply, 400, 'المجلد غير موجود');

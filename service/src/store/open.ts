@@ -1,4 +1,4 @@
-import { databaseFile } from '../config';
+import { databaseFile, type DatabaseTimeouts } from '../config';
 import { PostgresStore } from './postgres';
 import { SqliteStore } from './sqlite';
 import type { BookStore } from './types';
@@ -6,6 +6,7 @@ import type { BookStore } from './types';
 export interface StoreSettings {
   /** postgres://… selects PostgreSQL; unset keeps SQLite in the data folder. */
   databaseUrl: string | undefined;
+  databaseTimeouts: DatabaseTimeouts;
   dataDir: string;
 }
 
@@ -18,7 +19,7 @@ export class StoreOpenError extends Error {
 export async function openStore(settings: StoreSettings): Promise<BookStore> {
   const { databaseUrl } = settings;
   if (databaseUrl === undefined) return SqliteStore.open(databaseFile(settings.dataDir));
-  return PostgresStore.connect({ url: databaseUrl }).catch((error: unknown) => {
+  return PostgresStore.connect({ url: databaseUrl, timeouts: settings.databaseTimeouts }).catch((error: unknown) => {
     const reason = error instanceof Error ? error.message : String(error);
     throw new StoreOpenError(`cannot open the PostgreSQL database ${redactDatabaseUrl(databaseUrl)}: ${reason}`, { cause: error });
   });

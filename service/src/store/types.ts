@@ -109,8 +109,16 @@ export type AttemptResult = { kind: 'counted'; ids: number[] } | { kind: 'blocke
 export type StoreKind = 'sqlite' | 'postgres';
 
 /**
+ * The database did not answer in time, or could not be reached: the request gets 503 and may be
+ * tried again; the store recovers by itself once the database answers.
+ */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
+}
+
+/**
  * Everything the service and the admin command keep: accounts, tokens, the catalogue, orders and the
- * throttles' events. One interface, one implementation per database.
+ * throttles' events. One interface, written once in the store core (core.ts) over a thin store per database.
  */
 export interface BookStore {
   readonly kind: StoreKind;

@@ -1,0 +1,75 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { signPdfQuery } from '../src/credentials';
+import { get, makeService, newReader, postJson, SECRETS, type TestService } from './helpers';
+
+/** An id no row has, well inside the columns' range: every route's answer to an unknown id. */
+const UNKNOWN = '999';
+
+/**
+ * Ids at and beyond the edges of the databases' integer columns and of a double's exact integers.
+ * "text" is how a path or query reads the id; "json" how the order body does (a JSON number).
+ */
+const IDS: [id: string, text: 'unknown' | 'malformed', json: 'unknown' | 'malformed'][] = [
+  ['2147483647', 'unknown', 'unknown'],
+  ['2147483648', 'unknown', 'unknown'],
+  ['9007199254740991', 'unknown', 'unknown'],
+  ['9007199254740993', 'unknown', 'unknown'],
+  // As a JSON number 1e29 is a whole number; in a path or query it is no decimal id.
+  ['1e29', 'malformed', 'unknown'],
+  ['100000000000000000000000000000', 'unknown', 'unknown'],
+  ['-1', 'malformed', 'malformed'],
+  ['0', 'unknown', 'unknown'],
+];
+
+interface IdRoute {
+  name: string;
+  reads: 'text' | 'json';
+  send(service: TestService, token: string, id: string): Promise<LightMyRequestResponse>;
+}
+
+const ADMIN = { 'x-admin-key': SECRETS.adminKey };
+const hourLater = (service: TestService) => Math.floor(service.clock.now / 1000) + 3600;
+
+const ROUTES: IdRoute[] = [
+  { name: 'GET /api/Home/GetBooks?id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetBooks?id=${id}`, token) },
+  { name: 'GET /api/Home/GetParts?Id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetParts?Id=${id}`, token) },
+  { name: 'GET /api/Home/GetPDF?Id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetPDF?Id=${id}`, token) },
+  { name: 'GET /files/covers/:id', reads: 'text', send: (s, _token, id) => s.app.inject({ method: 'GET', url: `/files/covers/${id}` }) },
+  {
+    name: 'GET /files/pdf/:id (signed)',
+    reads: 'text',
+    send: (s, _token, id) => s.app.inject({ method: 'GET', url: `/files/pdf/${id}?${signPdfQuery(Number(id), hourLater(s), SECRETS.urlSigningKey)}` }),
+  },
+  {
+    name: 'POST /admin/Order',
+    reads: 'json',
+    send: (s, token, id) => postJson(s.app, '/admin/Order', `{"cost":1.0,"B_Id":${id}}`, { authorization: `Bearer ${token}` }),
+  },
+  { name: 'POST /admin/api/orders/:id/status', reads: 'text', send: (s, _token, id) => postJson(s.app, `/admin/api/orders/${id}/status`, { statusID: 3 }, ADMIN) },
+  { name: 'POST /__test__/orders/:id/status', reads: 'text', send: (s, _token, id) => postJson(s.app, `/__test__/orders/${id}/status`, { statusID: 3 }) },
+];
+
+const answer = (response: LightMyRequestResponse) => [response.statusCode, response.body];
+
+describe('ids beyond every row', () => {
+  it.each(ROUTES.map((route) => [route.name, route] as const))(
+    '%s answers a well-formed one as unknown and refuses a malformed one, never 500',
+    async (_name, route) => {
+      const service = await makeService({ testFaults: true });
+      const token = await newReader(service.app, '01012345678');
+      const unknown = answer(await route.send(service, token, UNKNOWN));
+      expect(unknown[0]).not.toBe(500);
+
+      const seen = [];
+      const expected = [];
+      for (const [id, text, json] of IDS) {
+        const response = await route.send(service, token, id);
+        const kind = route.reads === 'text' ? text : json;
+        seen.push([id, ...(kind === 'unknown' ? answer(response) : [response.statusCode, JSON.parse(response.body).success])]);
+        expected.push([id, ...(kind === 'unknown' ? unknown : [400, false])]);
+      }
+      expect(seen).toEqual(expected);
+    },
+  );
+});
