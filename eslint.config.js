@@ -14,7 +14,7 @@ import tseslint from 'typescript-eslint';
  */
 const FLOORS = [
   ['ground', ['designs/', 'images/', 'app_version.ts', 'digits.ts', 'errors.ts', 'settings.ts', 'settings_env.ts', 'startup.ts', 'wait.ts']],
-  ['platform and data', ['platform/'], ['data/']],
+  ['device, widgets and data', ['device/'], ['widgets/'], ['data/']],
   ['model', ['model/']],
   ['components', ['components/']],
   ['app services', ['app_services.tsx']],
@@ -27,11 +27,11 @@ const FLOORS = [
 /**
  * The device's stores take any key, so only their typed owners open them: the session and the
  * bookmarks (offered to screens as services), the composition root that builds those, and the
- * platform floor they live on.
+ * device folder they live in.
  */
-const storeOwners = ['app/src/model/session.ts', 'app/src/model/bookmarks.ts', 'app/src/main.tsx', 'app/src/platform/**'];
+const storeOwners = ['app/src/model/session.ts', 'app/src/model/bookmarks.ts', 'app/src/main.tsx', 'app/src/device/**'];
 const noStores = {
-  group: ['**/platform/session_stores', '**/platform/preference_store', '**/platform/protected_store'],
+  group: ['**/device/session_stores', '**/device/preference_store', '**/device/protected_store'],
   message: 'Stores are reached through the typed session and bookmarks services (useServices()), never opened directly.',
 };
 

@@ -106,7 +106,7 @@ export default defineConfig(({ mode, command }) => {
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
-            globalSetup: ['src/platform/pdf_viewer.browser.setup.ts'],
+            globalSetup: ['test_support/pdf_viewer_server.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
-import { encodePreference, webPreferencePrefix } from '../src/platform/preference_store';
-import { webProtectedStoreFormat } from '../src/platform/protected_store';
+import { encodePreference, webPreferencePrefix } from '../src/device/preference_store';
+import { webProtectedStoreFormat } from '../src/device/protected_store';
 
 export interface StoredSession {
   /** Session fields of the preference store, with their typed values. */

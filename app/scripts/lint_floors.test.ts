@@ -27,9 +27,11 @@ async function lintAsInSrc(kind: 'fail' | 'pass', probe: string) {
 }
 
 const mustFail: { probe: string; messageId: string }[] = [
-  { probe: 'platform/pdf_viewer/reads_session.ts', messageId: 'up' },
-  { probe: 'platform/pdf_viewer/parts/reads_page_flow.ts', messageId: 'up' },
-  { probe: 'platform/shows_wait_dialog.ts', messageId: 'up' },
+  { probe: 'widgets/pdf_viewer/reads_session.ts', messageId: 'up' },
+  { probe: 'widgets/pdf_viewer/parts/reads_page_flow.ts', messageId: 'up' },
+  { probe: 'widgets/shows_wait_dialog.ts', messageId: 'up' },
+  { probe: 'widgets/reads_http.ts', messageId: 'sideways' },
+  { probe: 'device/shows_country_picker.ts', messageId: 'sideways' },
   { probe: 'pages/login_reads_home_rules.tsx', messageId: 'sideways' },
   { probe: 'pages/splash_reads_screens.tsx', messageId: 'up' },
   { probe: 'errors.ts', messageId: 'up' },

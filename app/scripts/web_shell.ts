@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
-import { probeUrl } from '../src/platform/connectivity.ts';
+import { probeUrl } from '../src/device/connectivity.ts';
 import type { Settings } from '../src/settings_env.ts';
 import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup.ts';
 

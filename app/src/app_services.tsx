@@ -4,11 +4,11 @@ import type { BookmarkService } from './model/bookmarks';
 import type { AppNavigator } from './model/screens';
 import type { SessionService } from './model/session';
 import type { UserProvider } from './model/user_provider';
-import type { CachedImageProps } from './platform/cached_image';
-import type { Clipboard } from './platform/clipboard';
-import type { LinkLauncher } from './platform/link_launcher';
-import type { Orientation } from './platform/orientation';
-import type { PdfViewerProps } from './platform/pdf_viewer';
+import type { CachedImageProps } from './widgets/cached_image';
+import type { Clipboard } from './device/clipboard';
+import type { LinkLauncher } from './device/link_launcher';
+import type { Orientation } from './device/orientation';
+import type { PdfViewerProps } from './widgets/pdf_viewer';
 import type { Settings } from './settings_env';
 
 /**

@@ -1,6 +1,6 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenDescriptor } from './model/screens';
-import type { ScreenRegistry } from './platform/ionic_navigator';
+import type { ScreenRegistry } from './widgets/ionic_navigator';
 import { SplashScreen } from './pages/splash';
 
 const loaders: (() => Promise<unknown>)[] = [];

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../src/platform/connectivity';
+import type { Connectivity } from '../src/device/connectivity';
 
 /** Connected or not as set; an error set in `failure` makes the check fail with it. */
 export class FakeConnectivity implements Connectivity {

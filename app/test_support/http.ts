@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../src/platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../src/device/http';
 
 export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

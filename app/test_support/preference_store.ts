@@ -3,7 +3,7 @@ import {
   encodePreference,
   type PreferenceBackend,
   type PreferenceStore,
-} from '../src/platform/preference_store';
+} from '../src/device/preference_store';
 
 export type PreferenceValue = string | boolean | number;
 

@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../src/platform/protected_store';
+import type { ProtectedStore } from '../src/device/protected_store';
 
 export type ProtectedOperation = 'write' | 'remove';
 

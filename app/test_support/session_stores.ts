@@ -1,6 +1,6 @@
-import type { PreferenceStore } from '../src/platform/preference_store';
-import { withOrderedWrites, type ProtectedStore } from '../src/platform/protected_store';
-import type { SessionStores } from '../src/platform/session_stores';
+import type { PreferenceStore } from '../src/device/preference_store';
+import { withOrderedWrites, type ProtectedStore } from '../src/device/protected_store';
+import type { SessionStores } from '../src/device/session_stores';
 import { bookmarkService, type BookmarkService } from '../src/model/bookmarks';
 import { sessionService, type SessionService } from '../src/model/session';
 import { MemoryPreferenceBackend, memoryPreferenceStore, type PreferenceValue } from './preference_store';

@@ -1,7 +1,7 @@
 import { Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PdfViewer, type PdfViewerController } from '../../src/platform/pdf_viewer';
-import { LOADING } from '../../src/platform/pdf_viewer/loading';
+import { PdfViewer, type PdfViewerController } from '../../src/widgets/pdf_viewer';
+import { LOADING } from '../../src/widgets/pdf_viewer/loading';
 import { countCanvases, waitPainted } from './painted';
 
 /** Our reader alone, portrait gap, as the reading screen mounts it. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
-import type { OverlayHandle, OverlayNavigator } from '../platform/navigator';
+import type { OverlayHandle, OverlayNavigator } from '../widgets/navigator';
 import './dialogs.css';
 
 export interface ConfirmationButton {

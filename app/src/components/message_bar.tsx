@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createAnimation, toastController, type Animation } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { MessageBar } from '../platform/navigator';
-import type { MessageBarEntry, OverlayState } from '../platform/navigator_stack';
+import type { MessageBar } from '../widgets/navigator';
+import type { MessageBarEntry, OverlayState } from '../widgets/navigator_stack';
 
 defineToast();
 

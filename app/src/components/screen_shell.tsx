@@ -2,7 +2,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { sub2HeadingStyle, subHeadingStyle } from '../designs/theme';
-import type { OverlayNavigator } from '../platform/navigator';
+import type { OverlayNavigator } from '../widgets/navigator';
 import './screen_shell.css';
 
 export interface ScreenShellProps {

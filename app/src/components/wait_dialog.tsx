@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { OverlayHandle, OverlayNavigator } from '../platform/navigator';
+import type { OverlayHandle, OverlayNavigator } from '../widgets/navigator';
 import './dialogs.css';
 
 export const WAIT_TITLE = 'الرجاء الانتظار';

@@ -5,7 +5,7 @@ import { PartOfBookResponse } from '../data/part_of_book_response';
 import { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { orderBody } from '../data/request_bodies';
 import { SaveOrderResponse } from '../data/save_order_response';
-import type { Http } from '../platform/http';
+import type { Http } from '../device/http';
 import type { ModelNavigator } from './screens';
 import { AppError, describe } from '../errors';
 import {

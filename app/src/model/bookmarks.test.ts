@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPreferenceStore } from '../platform/preference_store';
+import { openPreferenceStore } from '../device/preference_store';
 import { MemoryPreferenceBackend, memoryPreferenceStore } from '../../test_support/preference_store';
 import { bookmarkKey, readBookmark, removeBookmark, writeBookmark } from './bookmarks';
 

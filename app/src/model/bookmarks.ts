@@ -1,6 +1,6 @@
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
-import type { PreferenceStore } from '../platform/preference_store';
-import type { SessionStores } from '../platform/session_stores';
+import type { PreferenceStore } from '../device/preference_store';
+import type { SessionStores } from '../device/session_stores';
 
 /**
  * The reading bookmarks: one page per file, kept on the device in the preference store. This

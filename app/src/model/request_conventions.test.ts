@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFetchConnectivity } from '../platform/connectivity';
+import { createFetchConnectivity } from '../device/connectivity';
 import { FakeConnectivity } from '../../test_support/connectivity';
 import { closedPortUrl, startLocalHttpServer, type LocalHttpServer, type ScriptedAnswer } from '../../test_support/local_http_server';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
-import { createFetchHttp } from '../platform/http';
+import { createFetchHttp } from '../device/http';
 import { BookProvider } from './book_provider';
 import { isAppError, type AppError } from '../errors';
 import { UserProvider } from './user_provider';

@@ -1,5 +1,5 @@
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
-import type { AppNavigator as NavigatorOver, ModelNavigator as ModelNavigatorOver } from '../platform/navigator';
+import type { AppNavigator as NavigatorOver, ModelNavigator as ModelNavigatorOver } from '../widgets/navigator';
 
 /**
  * The screens of this app, each named by a typed descriptor so that models can navigate without

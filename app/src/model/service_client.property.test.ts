@@ -9,7 +9,7 @@ import { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { SaveOrderResponse } from '../data/save_order_response';
 import { SignUpResponse } from '../data/signup_response';
 import { User } from '../data/user';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../device/http';
 import { isAppError } from '../errors';
 import { decodeListAnswer, decodeObjectAnswer } from './service_client';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalHttpServer, type LocalHttpServer } from '../../test_support/local_http_server';
-import { createFetchHttp } from '../platform/http';
+import { createFetchHttp } from '../device/http';
 import { answerText, charsetOf } from './service_client';
 import { isAppError } from '../errors';
 

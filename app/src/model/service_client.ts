@@ -1,7 +1,7 @@
 import type { RecordCodec } from '../data/fields';
 import { decodeList } from '../data/fields';
 import { parseJson } from '../data/json';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../device/http';
 import { AppError } from '../errors';
 
 /** The request conventions every endpoint of the book service follows. */

@@ -1,5 +1,5 @@
 import { AppError, describe } from '../errors';
-import type { SessionStores } from '../platform/session_stores';
+import type { SessionStores } from '../device/session_stores';
 
 /** The eight session fields; each holds a value or nothing (`undefined`). */
 export interface SessionMap {

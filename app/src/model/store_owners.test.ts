@@ -13,15 +13,15 @@ async function restrictions(path: string, source: string): Promise<string[]> {
 
 describe('who may open the stores', () => {
   it.each<[string, string, boolean]>([
-    ['app/src/pages/login_flow.ts', '../platform/session_stores', false],
-    ['app/src/pages/login.tsx', '../platform/preference_store', false],
-    ['app/src/components/wait_dialog.tsx', '../platform/protected_store', false],
-    ['app/src/model/user_provider.ts', '../platform/session_stores', false],
-    ['app/src/app_services.tsx', './platform/session_stores', false],
-    ['app/src/model/session.ts', '../platform/session_stores', true],
-    ['app/src/model/bookmarks.ts', '../platform/preference_store', true],
-    ['app/src/main.tsx', './platform/session_stores', true],
-    ['app/src/platform/session_stores.ts', './protected_store', true],
+    ['app/src/pages/login_flow.ts', '../device/session_stores', false],
+    ['app/src/pages/login.tsx', '../device/preference_store', false],
+    ['app/src/components/wait_dialog.tsx', '../device/protected_store', false],
+    ['app/src/model/user_provider.ts', '../device/session_stores', false],
+    ['app/src/app_services.tsx', './device/session_stores', false],
+    ['app/src/model/session.ts', '../device/session_stores', true],
+    ['app/src/model/bookmarks.ts', '../device/preference_store', true],
+    ['app/src/main.tsx', './device/session_stores', true],
+    ['app/src/device/session_stores.ts', './protected_store', true],
   ])('%s importing %s: allowed %s', async (path, module, allowed) => {
     const messages = await restrictions(path, `import type * as Store from '${module}';\nexport type Probe = typeof Store;\n`);
     if (allowed) expect(messages).toEqual([]);

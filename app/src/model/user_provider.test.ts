@@ -4,7 +4,7 @@ import { FakeHttp, jsonAnswer } from '../../test_support/http';
 import { FakeNavigator } from '../../test_support/navigator';
 import type { PreferenceValue } from '../../test_support/preference_store';
 import { fakeSessionStores } from '../../test_support/session_stores';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '../device/http';
 import { AppError } from '../errors';
 import { TooManyAttemptsError, UserProvider } from './user_provider';
 

@@ -4,9 +4,9 @@ import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
-import { CountryPicker } from '../platform/country_picker';
-import { initialCountryCode, type Country } from '../platform/countries';
-import type { OverlayHandle } from '../platform/navigator';
+import { CountryPicker } from '../widgets/country_picker';
+import { initialCountryCode, type Country } from '../widgets/countries';
+import type { OverlayHandle } from '../widgets/navigator';
 import {
   confirmChoice,
   confirmationTexts,

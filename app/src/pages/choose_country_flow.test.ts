@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
 import { sessionService } from '../model/session';
-import { findCountry, type Country } from '../platform/countries';
+import { findCountry, type Country } from '../widgets/countries';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import {

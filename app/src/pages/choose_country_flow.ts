@@ -1,6 +1,6 @@
 import { isAppError } from '../errors';
 import type { SessionService } from '../model/session';
-import type { Country } from '../platform/countries';
+import type { Country } from '../widgets/countries';
 import type { AppNavigator } from '../model/screens';
 
 /** The screen's state: the lower-case code to store, and the entry the picker shows. */

@@ -21,7 +21,7 @@ import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap, type SessionMap } from '../model/session';
-import { useScreen } from '../platform/screen_context';
+import { useScreen } from '../widgets/screen_context';
 import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_sequence_rules';
 import {
   copyUserCode as copyCode,

@@ -3,7 +3,7 @@ import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { AppError } from '../errors';
 import { BookProvider } from '../model/book_provider';
-import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../device/http';
 import { FakeHttp, jsonAnswer } from '../../test_support/http';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';

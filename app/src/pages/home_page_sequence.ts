@@ -4,9 +4,9 @@ import { showWaitDialog } from '../components/wait_dialog';
 import type { BookProvider } from '../model/book_provider';
 import type { AppNavigator } from '../model/screens';
 import type { SessionMap, SessionService } from '../model/session';
-import type { Clipboard } from '../platform/clipboard';
-import type { LinkLauncher } from '../platform/link_launcher';
-import type { MessageBar } from '../platform/navigator';
+import type { Clipboard } from '../device/clipboard';
+import type { LinkLauncher } from '../device/link_launcher';
+import type { MessageBar } from '../widgets/navigator';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from '../sequences/loading_sequence';
 

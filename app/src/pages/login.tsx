@@ -6,7 +6,7 @@ import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap } from '../model/session';
 import type { AppNavigator } from '../model/screens';
-import type { OverlayHandle } from '../platform/navigator';
+import type { OverlayHandle } from '../widgets/navigator';
 import {
   AuthMode,
   authModeText,

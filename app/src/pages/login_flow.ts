@@ -6,7 +6,7 @@ import { asciiDigits } from '../digits';
 import type { SessionMap, SessionService, StoredSession } from '../model/session';
 import type { AppNavigator } from '../model/screens';
 import { TooManyAttemptsError } from '../model/user_provider';
-import type { OverlayHandle } from '../platform/navigator';
+import type { OverlayHandle } from '../widgets/navigator';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];

@@ -6,8 +6,8 @@ import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { ScreenDescriptor } from '../model/screens';
-import type { OverlayHandle } from '../platform/navigator';
-import { useScreen } from '../platform/screen_context';
+import type { OverlayHandle } from '../widgets/navigator';
+import { useScreen } from '../widgets/screen_context';
 import {
   changeOrientation,
   currentPage,

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey, bookmarkService } from '../model/bookmarks';
 import { AppError } from '../errors';
-import type { SessionStores } from '../platform/session_stores';
+import type { SessionStores } from '../device/session_stores';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
-import type { AllowedOrientations } from '../platform/orientation';
-import type { PdfViewerController } from '../platform/pdf_viewer';
+import type { AllowedOrientations } from '../device/orientation';
+import type { PdfViewerController } from '../widgets/pdf_viewer';
 import {
   changeOrientation,
   currentPage,

@@ -3,9 +3,9 @@ import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey, NO_BOOKMARK, type BookmarkService, type Bookmarks } from '../model/bookmarks';
 import { isAppError } from '../errors';
 import type { AppNavigator } from '../model/screens';
-import type { OverlayHandle } from '../platform/navigator';
-import type { AllowedOrientations } from '../platform/orientation';
-import type { PdfViewerController } from '../platform/pdf_viewer';
+import type { OverlayHandle } from '../widgets/navigator';
+import type { AllowedOrientations } from '../device/orientation';
+import type { PdfViewerController } from '../widgets/pdf_viewer';
 
 export const readerTexts = {
   errorTitle: 'لا يمكن تحميل الملف',

@@ -3,9 +3,9 @@ import { useServices } from '../app_services';
 import { isAppError } from '../errors';
 import { showWaitDialog } from '../components/wait_dialog';
 import type { AppNavigator } from '../model/screens';
-import type { OverlayHandle } from '../platform/navigator';
+import type { OverlayHandle } from '../widgets/navigator';
 import { initialSessionMap, type SessionMap, type SessionService } from '../model/session';
-import { useScreen } from '../platform/screen_context';
+import { useScreen } from '../widgets/screen_context';
 
 /** The wait dialog's line on every list screen. */
 export const LOADING_MESSAGE = '....يتم تحميل البيانات';

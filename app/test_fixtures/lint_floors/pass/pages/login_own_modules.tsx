@@ -7,6 +7,6 @@ export { showWaitDialog } from '../components/wait_dialog';
 export { loadSession } from '../model/session';
 export type { AppNavigator } from '../model/screens';
 export { parseJson } from '../data/json';
-export { send } from '../platform/http';
+export { send } from '../device/http';
 export { AppError } from '../errors';
 export { default as icon } from '../images/app_icon.png';

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { AppError } from '../errors';
 import { PdfViewer, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
-import type { LoggedRequest } from './pdf_viewer.browser.setup';
+import type { LoggedRequest } from '../../test_support/pdf_viewer_server';
 
 const server = inject('pdfServer');
 

@@ -1,3 +1,3 @@
-// A widget of the platform reaching up into the model's session.
+// A widget reaching up into the model's session.
 import { loadSession } from '../../model/session';
 export const load = loadSession;
