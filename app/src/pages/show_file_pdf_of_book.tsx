@@ -6,7 +6,9 @@ import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { ScreenDescriptor } from '../model/screens';
+import { requestTimeoutMs } from '../platform/http';
 import type { OverlayHandle } from '../platform/navigator';
+import { LoadingBar } from '../platform/pdf_viewer/loading_bar';
 import { useScreen } from '../platform/screen_context';
 import {
   changeOrientation,
@@ -20,6 +22,7 @@ import {
   showError,
   showsMark,
   viewerReady,
+  watchDocumentOpen,
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
@@ -51,6 +54,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
     openStores: services.openStores,
     allowOrientations: (kind) => services.orientation.allow(kind),
     wait: services.wait,
+    openTimeoutMs: requestTimeoutMs,
     isShowing,
     state: initialReaderState(),
     redraw: () => setDrawn((n) => n + 1),
@@ -61,6 +65,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   useEffect(() => {
     // Started on opening; every outcome is drawn by the sequence itself.
     void getSharedPrefs(ctx);
+    void watchDocumentOpen(ctx);
     return () => readerClosed(ctx);
   }, [ctx]);
 
@@ -101,7 +106,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       {appBar}
       <IonContent scrollY={false}>
         <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
-          <Suspense fallback={null}>
+          <Suspense fallback={<LoadingBar />}>
             <PdfViewer
               url={target.file.urlPdf ?? ''}
               pageGap={pageGap(ctx.state)}

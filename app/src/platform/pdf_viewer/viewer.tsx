@@ -3,6 +3,7 @@ import './viewer.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PdfViewerProps } from './types';
 import { ReaderSession } from './reader_session';
+import { LoadingBar } from './loading_bar';
 
 /** How long the page indicator stays after the last page change or scroll. */
 const INDICATOR_IDLE_MS = 1500;
@@ -81,7 +82,7 @@ function DocumentView(props: PdfViewerProps) {
       <div ref={containerRef} className="pdf-reader__container" dir="ltr" data-testid="pdf-viewer">
         <div ref={viewerRef} className="pdfViewer" />
       </div>
-      {loading && <div className="pdf-reader__loading" role="progressbar" aria-label="loading" />}
+      {loading && <LoadingBar />}
       {pages.count > 0 && (
         <div className={`pdf-reader__indicator${indicatorShown ? ' pdf-reader__indicator--shown' : ''}`} aria-live="off">
           {pages.current} / {pages.count}
