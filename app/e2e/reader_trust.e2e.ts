@@ -4,11 +4,14 @@ import {
   drawn,
   errorDialog,
   expectNoPolicyViolations,
+  indicator,
   LARGE_FILE,
   openFile,
   openFilesList,
+  pageOf,
   READING_PATH,
   reader,
+  scrollTo,
 } from './reader_trust_support';
 
 expectNoPolicyViolations();
@@ -115,5 +118,50 @@ test.describe('a document that is slow or never comes', () => {
     expect(failedAfter).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS + 5000);
     expect(record.missing).toBe(0);
     expect(record.frames).toBeGreaterThan(100);
+  });
+});
+
+/** Whether page `n` shows that it is loading: its own spinner, drawn over the page. */
+function spinnerOf(page: Page, n: number) {
+  return pageOf(page, n).evaluate((element) => {
+    const after = getComputedStyle(element, '::after');
+    const box = element.getBoundingClientRect();
+    const shown = box.bottom > 0 && box.top < window.innerHeight;
+    return { spinning: after.display === 'block' && after.content !== 'none' && after.animationName !== 'none', inView: shown };
+  });
+}
+
+test.describe('reading over a broken link', () => {
+  test('cut on page 10, a jump to page 200 spins until the link is back 10 s later, then page 200 is drawn; no error', async ({ page, service }, testInfo) => {
+    test.setTimeout(90_000);
+    await openFilesList(page, service);
+    await openFile(page, LARGE_FILE.index);
+    await expect(indicator(page)).toHaveText(`1 / ${LARGE_FILE.pages}`);
+    await scrollTo(page, 10);
+    await expect(indicator(page)).toHaveText(`10 / ${LARGE_FILE.pages}`);
+    await expect(drawn(page, 10)).toBeVisible();
+
+    await page.route('**/files/pdf/**', (route) => route.abort('internetdisconnected'));
+    await scrollTo(page, 200);
+    await expect(indicator(page)).toHaveText(`200 / ${LARGE_FILE.pages}`);
+    // While the link is down, page 200 is never a blank sheet: it spins, each time we look.
+    for (let look = 0; look < 10; look += 1) {
+      expect(await drawn(page, 200).count()).toBe(0);
+      expect(await spinnerOf(page, 200)).toEqual({ spinning: true, inView: true });
+      await page.waitForTimeout(1000);
+    }
+    await page.unroute('**/files/pdf/**');
+    const back = Date.now();
+
+    await expect(drawn(page, 200)).toBeVisible({ timeout: 20_000 });
+    const drawnAfter = Date.now() - back;
+    testInfo.annotations.push({ type: 'page 200 drawn after the link came back', description: `${drawnAfter} ms` });
+    console.log(`page 200 drawn ${drawnAfter} ms after the link came back`);
+    expect(drawnAfter).toBeLessThanOrEqual(10_000);
+    expect((await spinnerOf(page, 200)).spinning).toBe(false);
+    await expect(errorDialog(page)).toHaveCount(0);
+    await expect(page.locator('.wait-dialog')).toHaveCount(0);
+    await expectStack(page, [...READING_PATH, 'ShowFilePdfOfBook']);
+    await expect(indicator(page)).toHaveText(`200 / ${LARGE_FILE.pages}`);
   });
 });
