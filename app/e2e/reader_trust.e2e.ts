@@ -87,7 +87,7 @@ async function barContrast(page: Page): Promise<{ titleBar: number; background: 
 
 test.describe('a document that is slow or never comes', () => {
   test('the loading bar is seen from the first frame until page 1 is drawn, then goes', async ({ page, service }) => {
-    await openFilesList(page, service, recordLoadingBar);
+    await openFilesList(page, service, { initScript: recordLoadingBar });
     await openFile(page, LARGE_FILE.index);
     await expect(drawn(page, 1)).toBeVisible();
     await expect(reader(page).locator('.pdf-reader__loading')).toHaveCount(0);
@@ -99,7 +99,7 @@ test.describe('a document that is slow or never comes', () => {
   test('a service that never sends the document: the bar stays in sight, then the failure dialog at the time-out, then the files list', async ({ page, service }) => {
     test.setTimeout(REQUEST_TIMEOUT_MS + 60_000);
     await service.fault({ method: 'GET', path: LARGE_FILE.path, times: 20, delayMs: 120_000 });
-    await openFilesList(page, service, recordLoadingBar);
+    await openFilesList(page, service, { initScript: recordLoadingBar });
     await openFile(page, LARGE_FILE.index);
 
     await expect(reader(page).locator('.pdf-reader__loading')).toBeVisible();

@@ -14,7 +14,7 @@ const cardsOf = (page: Page, name: string) => screen(page, name).locator('ion-ca
 export const READING_PATH = ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook'];
 /** Volume 1, part 1: the 12-page file first, the 420-page file second. */
 export const SMALL_FILE = { index: 0, pages: 12 };
-export const LARGE_FILE = { index: 1, pages: 420, path: '/files/pdf/2' };
+export const LARGE_FILE = { index: 1, pages: 420, path: '/files/pdf/2', bookmarkKey: 'Book?part:1&&?id=2&&name=الربع الثاني' };
 
 /** The Content-Security-Policy violations each page reported. */
 const cspViolations = new WeakMap<Page, string[]>();
@@ -62,18 +62,23 @@ async function waitedFor(page: Page, seen: { count: number }): Promise<void> {
 
 /**
  * A reader logged in with a real token, the app started on the home screen, then the free first
- * volume's first part opened: the list of its files, loaded. `initScript` runs in the page first.
+ * volume's first part opened: the list of its files, loaded. `initScript` runs in the page first;
+ * `bookmarks` are stored on the device beforehand.
  */
-export async function openFilesList(page: Page, service: TestService, initScript?: () => void): Promise<void> {
+export async function openFilesList(
+  page: Page,
+  service: TestService,
+  options: { initScript?: () => void; bookmarks?: Record<string, number> } = {},
+): Promise<void> {
   const phone = '01012340000';
   const code = await service.register(phone, 'قارئ', 'eg');
   const token = await service.login(phone, code);
   await seedStorage(page, {
-    preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر', userPhone: phone, userName: 'قارئ', isLogin: true },
+    preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر', userPhone: phone, userName: 'قارئ', isLogin: true, ...options.bookmarks },
     protected: { userCode: code, userToken: token },
   });
   await recordPage(page);
-  if (initScript) await page.addInitScript(initScript);
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto('/');
   await expectStack(page, ['MyHomePage']);
   const seen = { count: 0 };
