@@ -131,6 +131,9 @@ function spinnerOf(page: Page, n: number) {
   });
 }
 
+/** How long the link stays cut: the reader's retries of a page's bytes must outlast it. */
+const LINK_DOWN_MS = 10_000;
+
 test.describe('reading over a broken link', () => {
   test('cut on page 10, a jump to page 200 spins until the link is back 10 s later, then page 200 is drawn; no error', async ({ page, service }, testInfo) => {
     test.setTimeout(90_000);
@@ -142,15 +145,20 @@ test.describe('reading over a broken link', () => {
     await expect(drawn(page, 10)).toBeVisible();
 
     await page.route('**/files/pdf/**', (route) => route.abort('internetdisconnected'));
+    const cut = Date.now();
     await scrollTo(page, 200);
     await expect(indicator(page)).toHaveText(`200 / ${LARGE_FILE.pages}`);
-    // While the link is down, page 200 is never a blank sheet: it spins, each time we look.
-    for (let look = 0; look < 10; look += 1) {
+    // While the link is down (10 s by the clock, however busy the machine), page 200 is never a
+    // blank sheet: it spins, each time we look.
+    let looks = 0;
+    while (Date.now() - cut < LINK_DOWN_MS) {
       expect(await drawn(page, 200).count()).toBe(0);
       expect(await spinnerOf(page, 200)).toEqual({ spinning: true, inView: true });
-      await page.waitForTimeout(1000);
+      looks += 1;
+      await page.waitForTimeout(Math.min(1000, Math.max(0, LINK_DOWN_MS - (Date.now() - cut))));
     }
     await page.unroute('**/files/pdf/**');
+    expect(looks).toBeGreaterThanOrEqual(3);
     const back = Date.now();
 
     await expect(drawn(page, 200)).toBeVisible({ timeout: 20_000 });
