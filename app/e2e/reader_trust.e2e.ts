@@ -11,6 +11,7 @@ import {
   pageOf,
   READING_PATH,
   reader,
+  screen,
   scrollTo,
 } from './reader_trust_support';
 
@@ -171,5 +172,17 @@ test.describe('reading over a broken link', () => {
     await expect(page.locator('.wait-dialog')).toHaveCount(0);
     await expectStack(page, [...READING_PATH, 'ShowFilePdfOfBook']);
     await expect(indicator(page)).toHaveText(`200 / ${LARGE_FILE.pages}`);
+  });
+});
+
+test.describe('a reader whose viewer cannot be loaded', () => {
+  test('the viewer\'s code not arriving fails like a document that cannot be loaded; the app stays', async ({ page, service }) => {
+    await openFilesList(page, service);
+    await page.route('**/assets/viewer-*.js', (route) => route.abort('internetdisconnected'));
+    await openFile(page, LARGE_FILE.index);
+    await expect(errorDialog(page)).toContainText('الرجاء المحاولة مرة اخرى');
+    await expectStack(page, READING_PATH);
+    await expect(errorDialog(page)).toHaveCount(0);
+    await expect(screen(page, 'QuarterOfPartOfBook').locator('ion-card.list-card')).toHaveCount(3);
   });
 });

@@ -1,10 +1,11 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmarkOutline, menuOutline, phoneLandscapeOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
+import { AppError, describe } from '../errors';
 import type { ScreenDescriptor } from '../model/screens';
 import { requestTimeoutMs } from '../platform/http';
 import type { OverlayHandle } from '../platform/navigator';
@@ -27,6 +28,26 @@ import {
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
 import './show_file_pdf_of_book.css';
+
+/**
+ * The viewer's own code failing to arrive (its chunk over a broken link) is a load failure like
+ * any other: the reader's failure dialog, never the whole app gone.
+ */
+class ViewerLoadBoundary extends Component<{ onFailed: (error: AppError) => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onFailed(new AppError('transport', `the document viewer could not be loaded or drawn: ${describe(error)}`, { cause: error }));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /** The bookmark sheet's column: the go-to button, then the set-or-remove button. */
 function BookmarkSheetView({ buttons }: { buttons: BookmarkSheet }) {
@@ -106,16 +127,18 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       {appBar}
       <IonContent scrollY={false}>
         <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
-          <Suspense fallback={<LoadingBar />}>
-            <PdfViewer
-              url={target.file.urlPdf ?? ''}
-              pageGap={pageGap(ctx.state)}
-              onController={(controller) => viewerReady(ctx, controller)}
-              onLoaded={() => documentLoaded(ctx)}
-              onFailed={() => void showError(ctx)}
-              onPageChanged={() => void getSharedPrefs(ctx)}
-            />
-          </Suspense>
+          <ViewerLoadBoundary onFailed={() => void showError(ctx)}>
+            <Suspense fallback={<LoadingBar />}>
+              <PdfViewer
+                url={target.file.urlPdf ?? ''}
+                pageGap={pageGap(ctx.state)}
+                onController={(controller) => viewerReady(ctx, controller)}
+                onLoaded={() => documentLoaded(ctx)}
+                onFailed={() => void showError(ctx)}
+                onPageChanged={() => void getSharedPrefs(ctx)}
+              />
+            </Suspense>
+          </ViewerLoadBoundary>
         </div>
       </IonContent>
     </IonPage>
