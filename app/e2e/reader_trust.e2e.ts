@@ -72,9 +72,12 @@ function contrast(a: string, b: string): number {
 
 /** The moving part of the loading bar against the title bar above it and the page around it. */
 async function barContrast(page: Page): Promise<{ titleBar: number; background: number; height: number }> {
-  const colours = await reader(page)
-    .locator('.pdf-reader__loading')
-    .evaluate((bar) => {
+  // Read in one go from whichever bar is up: the one drawn while the viewer's code loads gives way
+  // to the viewer's own, so a bar found a moment earlier may be gone.
+  const colours = () =>
+    page.evaluate(() => {
+      const bar = document.querySelector('[data-screen="ShowFilePdfOfBook"] .pdf-reader__loading');
+      if (bar === null) return null;
       const root = getComputedStyle(document.documentElement);
       return {
         bar: getComputedStyle(bar, '::before').backgroundColor,
@@ -83,7 +86,9 @@ async function barContrast(page: Page): Promise<{ titleBar: number; background: 
         height: bar.getBoundingClientRect().height,
       };
     });
-  return { titleBar: contrast(colours.bar, colours.titleBar), background: contrast(colours.bar, colours.background), height: colours.height };
+  await expect.poll(async () => (await colours())?.bar ?? '').toMatch(/^rgba?\(/);
+  const read = (await colours())!;
+  return { titleBar: contrast(read.bar, read.titleBar), background: contrast(read.bar, read.background), height: read.height };
 }
 
 test.describe('a document that is slow or never comes', () => {
@@ -145,7 +150,9 @@ test.describe('reading over a broken link', () => {
     await expect(indicator(page)).toHaveText(`10 / ${LARGE_FILE.pages}`);
     await expect(drawn(page, 10)).toBeVisible();
 
-    await page.route('**/files/pdf/**', (route) => route.abort('internetdisconnected'));
+    // Cut and mended by a flag rather than by unrouting, which can race a request in flight.
+    let linkDown = true;
+    await page.route('**/files/pdf/**', (route) => (linkDown ? route.abort('internetdisconnected') : route.fallback()));
     const cut = Date.now();
     await scrollTo(page, 200);
     await expect(indicator(page)).toHaveText(`200 / ${LARGE_FILE.pages}`);
@@ -158,7 +165,7 @@ test.describe('reading over a broken link', () => {
       looks += 1;
       await page.waitForTimeout(Math.min(1000, Math.max(0, LINK_DOWN_MS - (Date.now() - cut))));
     }
-    await page.unroute('**/files/pdf/**');
+    linkDown = false;
     expect(looks).toBeGreaterThanOrEqual(3);
     const back = Date.now();
 
