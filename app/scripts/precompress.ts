@@ -8,7 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|map|txt)$/;
+/**
+ * The app's text assets, and the data pdf.js fetches on a document's first open: its standard
+ * fonts (TrueType and Type 1), CMaps, ICC profiles and WebAssembly decoders.
+ */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|map|txt|ttf|otf|pfb|bcmap|icc|wasm)$/;
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {

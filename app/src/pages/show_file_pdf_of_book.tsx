@@ -1,12 +1,15 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmarkOutline, menuOutline, phoneLandscapeOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
+import { AppError, describe } from '../errors';
 import type { ScreenDescriptor } from '../model/screens';
+import { requestTimeoutMs } from '../device/http';
 import type { OverlayHandle } from '../widgets/navigator';
+import { LoadingBar } from '../widgets/pdf_viewer/loading_bar';
 import { useScreen } from '../widgets/screen_context';
 import {
   changeOrientation,
@@ -20,10 +23,31 @@ import {
   showError,
   showsMark,
   viewerReady,
+  watchDocumentOpen,
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
 import './show_file_pdf_of_book.css';
+
+/**
+ * The viewer's own code failing to arrive (its chunk over a broken link) is a load failure like
+ * any other: the reader's failure dialog, never the whole app gone.
+ */
+class ViewerLoadBoundary extends Component<{ onFailed: (error: AppError) => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.onFailed(new AppError('transport', `the document viewer could not be loaded or drawn: ${describe(error)}`, { cause: error }));
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 /** The bookmark sheet's column: the go-to button, then the set-or-remove button. */
 function BookmarkSheetView({ buttons }: { buttons: BookmarkSheet }) {
@@ -51,6 +75,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
     bookmarks: services.bookmarks,
     allowOrientations: (kind) => services.orientation.allow(kind),
     wait: services.wait,
+    openTimeoutMs: requestTimeoutMs,
     isShowing,
     state: initialReaderState(),
     redraw: () => setDrawn((n) => n + 1),
@@ -61,6 +86,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   useEffect(() => {
     // Started on opening; every outcome is drawn by the sequence itself.
     void getSharedPrefs(ctx);
+    void watchDocumentOpen(ctx);
     return () => readerClosed(ctx);
   }, [ctx]);
 
@@ -101,16 +127,18 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       {appBar}
       <IonContent scrollY={false}>
         <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
-          <Suspense fallback={null}>
-            <PdfViewer
-              url={target.file.urlPdf ?? ''}
-              pageGap={pageGap(ctx.state)}
-              onController={(controller) => viewerReady(ctx, controller)}
-              onLoaded={() => documentLoaded(ctx)}
-              onFailed={() => void showError(ctx)}
-              onPageChanged={() => void getSharedPrefs(ctx)}
-            />
-          </Suspense>
+          <ViewerLoadBoundary onFailed={() => void showError(ctx)}>
+            <Suspense fallback={<LoadingBar />}>
+              <PdfViewer
+                url={target.file.urlPdf ?? ''}
+                pageGap={pageGap(ctx.state)}
+                onController={(controller) => viewerReady(ctx, controller)}
+                onLoaded={() => documentLoaded(ctx)}
+                onFailed={() => void showError(ctx)}
+                onPageChanged={() => void getSharedPrefs(ctx)}
+              />
+            </Suspense>
+          </ViewerLoadBoundary>
         </div>
       </IonContent>
     </IonPage>

@@ -20,6 +20,7 @@ import {
   showBS,
   showError,
   showsMark,
+  watchDocumentOpen,
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
@@ -47,6 +48,7 @@ class FakeViewer implements PdfViewerController {
 
 const file: QuarterOfBookResponse = { id: 31n, pdf_Name: 'الربع الأول', urlPdf: 'http://service/f.pdf', partBook_ID: 7n };
 const key = bookmarkKey(file);
+const OPEN_TIMEOUT_MS = 30_000;
 const filesList = { screen: 'QuarterOfPartOfBook', partId: 7n, partName: 'الجزء الأول' } as const;
 
 function deferred<T>() {
@@ -73,6 +75,7 @@ function openReader(saved?: number, options: { openStores?: () => Promise<Sessio
       locks.push(kind);
     },
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    openTimeoutMs: OPEN_TIMEOUT_MS,
     isShowing: () => navigator.isShowing(readerId),
     state: initialReaderState(),
     redraw: () => void (redraws += 1),
@@ -96,7 +99,7 @@ describe('the reader opening at its bookmark', () => {
   it('a file without a bookmark opens on page 1 with no mark', async () => {
     const r = openReader();
     await getSharedPrefs(r.ctx);
-    expect(r.ctx.state).toEqual({ bookmarkKey: key, savedPage: 0, isPortrait: true, failed: false });
+    expect(r.ctx.state).toEqual({ bookmarkKey: key, savedPage: 0, isPortrait: true, opened: false, failed: false });
     r.viewer.load(12);
     documentLoaded(r.ctx);
     expect(r.viewer.jumps).toEqual([]);
@@ -385,5 +388,48 @@ describe('a document that cannot be loaded', () => {
     await done;
     expect(r.navigator.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
     expect(r.navigator.log.at(-1)).toBe('resetTo:NoInternetConnectionScreen');
+  });
+});
+
+describe('a document that never opens', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails at the time-out like a failed load: the dialog a second, then the files list', async () => {
+    const r = openReader();
+    const watched = watchDocumentOpen(r.ctx);
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 1);
+    expect(r.navigator.overlays).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.navigator.overlays[0]!.options).toMatchObject({ kind: 'dialog', dismissOnBackdrop: false, dismissOnSystemBack: false });
+    await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
+    await watched;
+    expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
+    expect(r.navigator.targets).toEqual([filesList]);
+    expect(r.stores.issued).toEqual([]);
+  });
+
+  type Reader = ReturnType<typeof openReader>;
+  it.each<[string, (r: Reader) => void, { dialogs: number; screens: number }]>([
+    ['opened just before it: the reader stays', (r) => {
+      r.viewer.load(12);
+      documentLoaded(r.ctx);
+    }, { dialogs: 0, screens: 2 }],
+    ['closed before it: the files list is left alone', (r) => void r.navigator.back(), { dialogs: 0, screens: 1 }],
+    ['failed before it: only that failure\'s dialog', (r) => void showError(r.ctx), { dialogs: 1, screens: 1 }],
+  ])('%s', async (_case, before, expected) => {
+    const r = openReader();
+    const watched = watchDocumentOpen(r.ctx);
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS - 10);
+    before(r);
+    await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS + 10);
+    await watched;
+    expect(r.navigator.log.filter((verb) => verb === 'overlay:dialog')).toHaveLength(expected.dialogs);
+    expect(r.navigator.overlays).toHaveLength(0);
+    expect(r.navigator.targets).toHaveLength(expected.screens);
   });
 });

@@ -36,12 +36,14 @@ export interface ReaderState {
   /** The bookmarked page as last read or written; 0 = none. */
   savedPage: number;
   isPortrait: boolean;
+  /** Whether the document has opened (the viewer said it has loaded). */
+  opened: boolean;
   /** Whether the document failed to load: one failure dialog per reader. */
   failed: boolean;
 }
 
 export function initialReaderState(): ReaderState {
-  return { bookmarkKey: '', savedPage: NO_BOOKMARK, isPortrait: true, failed: false };
+  return { bookmarkKey: '', savedPage: NO_BOOKMARK, isPortrait: true, opened: false, failed: false };
 }
 
 /** What the reader's sequences work with, injected so that tests can drive them. */
@@ -51,6 +53,8 @@ export interface ReaderContext {
   bookmarks: BookmarkService;
   allowOrientations: (kind: AllowedOrientations) => Promise<unknown>;
   wait: (ms: number) => Promise<void>;
+  /** How long the document may take to open: as long as the app waits for any answer of the service. */
+  openTimeoutMs: number;
   /** Whether the reader is still the screen showing (false once it has closed). */
   isShowing: () => boolean;
   /** The reader's state, changed in place; `redraw` after each change. */
@@ -113,6 +117,7 @@ export function viewerReady(ctx: ReaderContext, controller: PdfViewerController)
 
 /** The document has loaded: jump to the bookmark if it was already known by now. */
 export function documentLoaded(ctx: ReaderContext): void {
+  ctx.state.opened = true;
   const saved = ctx.state.savedPage;
   // Outside 1..pageCount the viewer ignores the jump and stays on page 1; the bookmark stays.
   if (saved !== NO_BOOKMARK) ctx.viewer?.jumpTo(saved);
@@ -151,6 +156,17 @@ export async function showError(ctx: ReaderContext): Promise<void> {
   if (!dialog.isOpen()) return;
   await ctx.navigator.back();
   if (ctx.isShowing()) await ctx.navigator.back();
+}
+
+/**
+ * Started on opening: a document that has not opened within the time-out fails like any other
+ * (a frozen link would otherwise leave the reader empty for ever). A reader that has opened its
+ * document, failed already or closed is left alone.
+ */
+export async function watchDocumentOpen(ctx: ReaderContext): Promise<void> {
+  await ctx.wait(ctx.openTimeoutMs);
+  if (ctx.state.opened || !ctx.isShowing()) return;
+  await showError(ctx);
 }
 
 /** The reader's own message bar: the text as title, a single-space message, a pulsing icon. */

@@ -3,8 +3,10 @@ import './viewer.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PdfViewerProps } from './types';
 import { ReaderSession } from './reader_session';
+import { LoadingBar } from './loading_bar';
+import { PageJump } from './page_jump';
 
-/** How long the page indicator stays after the last page change or scroll. */
+/** How long the page indicator stays in full view after the last page change or scroll. */
 const INDICATOR_IDLE_MS = 1500;
 
 /** The document viewer: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
@@ -81,11 +83,9 @@ function DocumentView(props: PdfViewerProps) {
       <div ref={containerRef} className="pdf-reader__container" dir="ltr" data-testid="pdf-viewer">
         <div ref={viewerRef} className="pdfViewer" />
       </div>
-      {loading && <div className="pdf-reader__loading" role="progressbar" aria-label="loading" />}
+      {loading && <LoadingBar />}
       {pages.count > 0 && (
-        <div className={`pdf-reader__indicator${indicatorShown ? ' pdf-reader__indicator--shown' : ''}`} aria-live="off">
-          {pages.current} / {pages.count}
-        </div>
+        <PageJump current={pages.current} count={pages.count} shown={indicatorShown} jumpTo={(page) => sessionRef.current?.jumpTo(page)} />
       )}
     </div>
   );
