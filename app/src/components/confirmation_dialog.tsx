@@ -42,7 +42,7 @@ export function ConfirmationDialogContent({ title, message, buttons }: Pick<Conf
 }
 
 /** Opens a modal confirmation dialog; each button's action decides whether it closes the dialog. */
-export function showConfirmationDialog(navigator: OverlayNavigator, options: ConfirmationDialogOptions): OverlayHandle {
+export function showConfirmationDialog(navigator: Pick<OverlayNavigator, 'showOverlay'>, options: ConfirmationDialogOptions): OverlayHandle {
   const { title, message, buttons } = options;
   return navigator.showOverlay({
     kind: 'dialog',

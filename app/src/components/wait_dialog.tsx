@@ -26,9 +26,9 @@ export interface WaitDialogOptions {
 
 /**
  * Opens the modal wait dialog. Neither a tap outside nor the system back action closes it;
- * the sequence that opened it closes it with `navigator.back()`.
+ * the sequence that opened it closes it through the handle it is given.
  */
-export function showWaitDialog(navigator: OverlayNavigator, message: string, options: WaitDialogOptions = {}): OverlayHandle {
+export function showWaitDialog(navigator: Pick<OverlayNavigator, 'showOverlay'>, message: string, options: WaitDialogOptions = {}): OverlayHandle {
   const title = options.title ?? WAIT_TITLE;
   return navigator.showOverlay({
     kind: 'dialog',

@@ -3,6 +3,7 @@ import { saveCountry } from '../model/session';
 import type { SessionStores } from '../platform/session_stores';
 import type { Country } from '../platform/countries';
 import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../platform/navigator';
 
 /** The screen's state: the lower-case code to store, and the entry the picker shows. */
 export interface CountryChoiceState {
@@ -44,8 +45,13 @@ export interface CountryFlowContext {
  * The confirmation steps, the dialog being open: close it, write the three country keys one
  * after the other, then replace this screen with the login screen.
  */
-export async function confirmChoice(ctx: CountryFlowContext, chosenCode: string, selected: Country): Promise<void> {
-  await ctx.navigator.back();
+export async function confirmChoice(
+  ctx: CountryFlowContext,
+  dialog: OverlayHandle,
+  chosenCode: string,
+  selected: Country,
+): Promise<void> {
+  dialog.close();
   try {
     const stores = await ctx.openStores();
     await saveCountry(stores, {

@@ -21,6 +21,7 @@ import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap, type SessionMap } from '../model/session';
+import type { OverlayHandle } from '../platform/navigator';
 import { useScreen } from '../platform/screen_context';
 import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_sequence_rules';
 import {
@@ -128,16 +129,16 @@ export function MyHomePage() {
   const divider = () => <hr className="menu-divider" />;
 
   const showDialogMakeOrder = (book: BookResponse) => {
-    showConfirmationDialog(navigator, {
+    const dialog: OverlayHandle = showConfirmationDialog(navigator, {
       title: 'هل انت متأكد؟',
       message: 'اسم المجلد الذي سوف تقوم بطلبه هو : ' + (book.fileName ?? ''),
       buttons: [
-        { label: 'الغاء الطلب', fill: 'solid', className: 'order-cancel', onPress: () => void navigator.back() },
+        { label: 'الغاء الطلب', fill: 'solid', className: 'order-cancel', onPress: () => dialog.close() },
         {
           label: 'تأكيد الطلب',
           fill: 'solid',
           className: 'order-confirm',
-          onPress: () => void makeOrder(collaborators.current, book, sessionRef.current.userToken),
+          onPress: () => void makeOrder(collaborators.current, dialog, book, sessionRef.current.userToken),
         },
       ],
       dismissOnBackdrop: false,
@@ -146,7 +147,7 @@ export function MyHomePage() {
   };
 
   const openPurchaseSteps = () => {
-    navigator.showOverlay({
+    const sheet: OverlayHandle = navigator.showOverlay({
       kind: 'sheet',
       render: () => (
         <PurchaseStepsSheet
@@ -154,7 +155,7 @@ export function MyHomePage() {
           settings={settings}
           onWhatsapp={openwhatsapp}
           onCopyCode={copyUserCode}
-          onClose={() => void navigator.back()}
+          onClose={() => sheet.close()}
         />
       ),
       dismissOnBackdrop: true,

@@ -6,7 +6,7 @@ import type { AppNavigator } from '../model/screens';
 import type { SessionMap } from '../model/session';
 import type { Clipboard } from '../platform/clipboard';
 import type { LinkLauncher } from '../platform/link_launcher';
-import type { MessageBar } from '../platform/navigator';
+import type { MessageBar, OverlayHandle } from '../platform/navigator';
 import type { SessionStores } from '../platform/session_stores';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from './loading_sequence';
@@ -42,7 +42,7 @@ function catalogueCalls(books: Catalogue, state: HomeState): LoadingCall[] {
 }
 
 export interface HomeCollaborators {
-  navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay' | 'open'>;
+  navigator: Pick<AppNavigator, 'resetTo' | 'showOverlay' | 'open'>;
   books: Catalogue;
   openStores: () => Promise<SessionStores>;
   wait: (ms: number) => Promise<void>;
@@ -62,20 +62,25 @@ export function getDataUser(c: HomeCollaborators): Promise<void> {
  * purchased volumes. A call that brings no answer, or a saved order whose answer does not decode,
  * shows the failure screen, like the failures the provider resets for itself.
  */
-export async function makeOrder(c: HomeCollaborators, book: BookResponse, token: string | undefined): Promise<void> {
-  await c.navigator.back();
+export async function makeOrder(
+  c: HomeCollaborators,
+  confirmation: OverlayHandle,
+  book: BookResponse,
+  token: string | undefined,
+): Promise<void> {
+  confirmation.close();
   // Stopped without a message: a volume without id or price has no buy button, so nothing is sent.
   if (!isOrderable(book)) return;
   const steps: LoadingCall[] = [async (t) => void (await c.books.saveOrder(book.id, book.price, t)), ...catalogueCalls(c.books, c.state)];
   const saving = await callsUnderWaitDialog(c, SAVING_ORDER_MESSAGE, token, steps);
   if (!saving) return;
-  await c.navigator.back();
+  saving.close();
   const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
   await movingOn.shown;
   await c.wait(LOADING_PAUSE_MS);
+  movingOn.close();
   // Stopped without a message: a reset elsewhere removed this screen and its dialog.
   if (!c.isShowing()) return;
-  await c.navigator.back();
   await c.navigator.open({ screen: 'OrderUserScreen' });
 }
 

@@ -93,8 +93,21 @@ describe('loading sequence of a list screen', () => {
     expect(nav.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(nav.overlays).toEqual([]);
+    expect(nav.top).toEqual({ screen: 'OrderUserScreen' });
+  });
+
+  it('closes its own dialog and nothing else: a sheet opened above it stays, and so does the screen', async () => {
+    const log: string[] = [];
+    const { nav, done } = start([timedCall(log, 'orders', 300)]);
+    await vi.advanceTimersByTimeAsync(100);
+    const sheet = nav.showOverlay({ kind: 'sheet', render: () => null, dismissOnBackdrop: true, dismissOnSystemBack: true });
+    await vi.advanceTimersByTimeAsync(200 + LOADING_PAUSE_MS);
+    await done;
+    expect(nav.log).toEqual(['overlay:dialog', 'overlay:sheet', 'close:dialog']);
+    expect(sheet.isOpen()).toBe(true);
+    expect(nav.overlays.map((o) => o.options.kind)).toEqual(['sheet']);
     expect(nav.top).toEqual({ screen: 'OrderUserScreen' });
   });
 
@@ -133,7 +146,7 @@ describe('loading sequence of a list screen', () => {
       const failing: LoadingCall = () => Promise.reject(new AppError(kind, 'no answer'));
       const { nav, done } = start([failing, instantCall(log, 'later')]);
       await done;
-      expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
+      expect(nav.log).toEqual(['overlay:dialog', 'close:dialog', noInternet]);
       expect(nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
       expect(nav.overlays).toEqual([]);
       expect(log).toEqual([]);
@@ -165,7 +178,7 @@ describe('loading sequence of a list screen', () => {
   it('closes the dialog of a failure nothing has shown (a store error) and shows the failure screen', async () => {
     const { nav, done } = start([() => Promise.reject(new AppError('store', 'could not persist'))]);
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog', noInternet]);
   });
 
   it('rethrows what is not an app error, leaving no dialog up', async () => {

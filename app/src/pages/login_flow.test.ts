@@ -147,7 +147,7 @@ describe('submit', () => {
     const h = harness();
     await run(h, AuthMode.login, { phone: '123', code: '', name: '' });
     expect(h.dialogs).toEqual([dialogTexts.verifying.title]);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
     expect(h.fieldMessages).toEqual([{ phone: 'قم بإدخال رقم تليفون صحيح', code: 'قم بإدخال الكود' }]);
@@ -172,7 +172,7 @@ describe('submit', () => {
     expect(await h.stores.protected.readText('userToken')).toBe('tok-1');
     expect(h.stores.preferences.readFlag('isLogin')).toBe(true);
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.loggedIn.title]);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'overlay:dialog', 'back', 'resetTo:MyHomePage']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog', 'close:dialog', 'resetTo:MyHomePage']);
     expect(h.nav.events.at(-1)).toMatchObject({ verb: 'resetTo', options: { transition: 'iosSlide' } });
     expect(h.nav.targets).toEqual([{ screen: 'MyHomePage' }]);
     expect(h.session).toMatchObject({ userName: 'أحمد حسن', userToken: 'tok-1', countryCode: 'eg', isLogin: true });
@@ -200,7 +200,7 @@ describe('submit', () => {
     const h = harness();
     h.users.loginReplies.push(reply);
     await run(h, AuthMode.login, loginTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
     expect(h.nav.barsShown).toEqual([
       { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 },
     ]);
@@ -236,11 +236,11 @@ describe('submit', () => {
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'resetTo:MyHomePage',
     ]);
     expect(h.stores.issued.slice(3)).toEqual([
@@ -307,7 +307,7 @@ describe('submit', () => {
     const h = harness();
     h.users.signUpReplies.push(answer({ success: false, message: 'phone taken' }));
     await run(h, AuthMode.signUp, signUpTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الحساب']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الحساب']);
     expect(h.nav.barsShown[0]).toMatchObject({ message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
     expect(h.codeText.value).toBe('');
@@ -329,7 +329,7 @@ describe('submit', () => {
       h.users.profileReplies.push(error);
     }
     await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
-    expect(h.nav.log.slice(-2)).toEqual(['back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.log.slice(-2)).toEqual(['close:dialog', 'resetTo:NoInternetConnectionScreen']);
     expect(h.nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.stores.issued).toEqual([]);
@@ -402,7 +402,7 @@ describe('submit', () => {
     expect(h.stores.preferences.readText('userPhone')).toBe('01000000000');
     expect(h.stores.preferences.readText('userName')).toBe('سابق');
     expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
@@ -438,7 +438,8 @@ describe('submit', () => {
     const h = harness();
     h.ctx.openStores = () => Promise.reject(new AppError('store', 'cannot open'));
     await run(h, AuthMode.login, loginTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.overlays).toEqual([]);
     expect(h.users.calls).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { readCountryCode, readLoginPrefill, saveIssuedCode, saveLogin, type Sess
 import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
+import { openStoresOrFail } from './loading_sequence';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
@@ -113,13 +114,8 @@ export interface LoginFlowContext {
   wait: (ms: number) => Promise<void>;
 }
 
-async function closeProgress(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
-  // A tap outside may already have closed it; a back then would leave the screen.
-  if (dialog.isOpen()) await ctx.navigator.back();
-}
-
 async function toFailureScreen(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
-  await closeProgress(ctx, dialog);
+  dialog.close();
   await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
 }
 
@@ -156,17 +152,14 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: Login
   const messages = checkFields(mode, texts);
   ctx.showFieldMessages(messages);
   if (Object.keys(messages).length > 0) {
-    await closeProgress(ctx, verifying);
+    verifying.close();
     return;
   }
   saveForm(mode, texts, ctx.session);
-  let stores: SessionStores;
-  try {
-    stores = await ctx.openStores();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    // Without its stores the app cannot go on; the failure screen's retry starts it afresh.
-    await toFailureScreen(ctx, verifying);
+  // The login screen is the one showing while its own dialog covers it.
+  const stores = await openStoresOrFail({ ...ctx, isShowing: () => true });
+  if (stores === undefined) {
+    // The reset to the failure screen has closed the dialog with the login screen.
     return;
   }
   ctx.session.countryCode = readCountryCode(stores);
@@ -195,7 +188,7 @@ async function acceptedData(
   }
   if (answer.success === undefined) return undefined;
   if (!answer.success) {
-    await closeProgress(ctx, dialog);
+    dialog.close();
     refuse(ctx, bar);
     return undefined;
   }
@@ -228,7 +221,7 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
     if (!isAppError(error)) throw error;
     // The protected store refused a credential, so nothing of this login was kept: going home
     // would leave the next start without it. The reader is told the login did not go through.
-    await closeProgress(ctx, dialog);
+    dialog.close();
     refuse(ctx, refusalBars.login);
     return;
   }
@@ -236,10 +229,10 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
-  await closeProgress(ctx, dialog);
+  dialog.close();
   const loggedIn = ctx.openProgress(dialogTexts.loggedIn.title, dialogTexts.loggedIn.message);
   await ctx.wait(loggedInDialogMs);
-  await closeProgress(ctx, loggedIn);
+  loggedIn.close();
   await ctx.navigator.resetTo({ screen: 'MyHomePage' }, { transition: 'iosSlide' });
 }
 
@@ -260,7 +253,7 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
-  await closeProgress(ctx, dialog);
+  dialog.close();
   const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
   await login(ctx, stores, registered);
 }

@@ -362,7 +362,7 @@ describe('a document that cannot be loaded', () => {
     expect(r.navigator.targets).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
+    expect(r.navigator.log.slice(-2)).toEqual(['close:dialog', 'back']);
     expect(r.navigator.targets).toEqual([filesList]);
     expect(r.stores.issued).toEqual([]);
   });
@@ -373,7 +373,7 @@ describe('a document that cannot be loaded', () => {
     expect(r.navigator.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
     await done;
-    expect(r.navigator.log.filter((verb) => verb === 'back')).toHaveLength(2);
+    expect(r.navigator.log.filter((verb) => verb === 'back' || verb === 'close:dialog')).toHaveLength(2);
     expect(r.navigator.targets).toEqual([filesList]);
   });
 

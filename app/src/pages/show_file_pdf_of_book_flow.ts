@@ -1,12 +1,12 @@
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import { bookmarkKey, NO_BOOKMARK, readBookmark, removeBookmark, writeBookmark } from '../model/bookmarks';
-import { isAppError } from '../errors';
 import type { SessionStores } from '../platform/session_stores';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../platform/navigator';
 import type { AllowedOrientations } from '../platform/orientation';
 import type { PdfViewerController } from '../platform/pdf_viewer';
+import { openStoresOrFail } from './loading_sequence';
 
 export const readerTexts = {
   errorTitle: 'لا يمكن تحميل الملف',
@@ -78,21 +78,6 @@ export function pageGap(state: ReaderState): number {
 }
 
 /**
- * The device's stores, or nothing when they cannot be opened. Without them the app cannot go on
- * (the session lives there too): the failure screen's retry starts it afresh. A reader that has
- * closed meanwhile is left alone.
- */
-async function openStoresOrFail(ctx: ReaderContext): Promise<SessionStores | undefined> {
-  try {
-    return await ctx.openStores();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    if (ctx.isShowing()) await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-    return undefined;
-  }
-}
-
-/**
  * Composes the key at once, then reads the saved page and redraws. Runs on opening and on every
  * page change; reads may overlap and the last to finish wins (they all read the same value). A
  * read finishing after the reader closed changes nothing.
@@ -150,7 +135,7 @@ export async function showError(ctx: ReaderContext): Promise<void> {
   await ctx.wait(ERROR_DIALOG_MS);
   // A reset meanwhile (the failure screen) has removed both already.
   if (!dialog.isOpen()) return;
-  await ctx.navigator.back();
+  dialog.close();
   if (ctx.isShowing()) await ctx.navigator.back();
 }
 
@@ -177,17 +162,12 @@ export interface BookmarkSheet {
   save: SheetButton;
 }
 
-async function closeSheet(ctx: ReaderContext, sheet: OverlayHandle): Promise<void> {
-  // A tap outside may have closed it already; a back then would close the reader.
-  if (sheet.isOpen()) await ctx.navigator.back();
-}
-
 /** The go-to button: uses `savedPage` as the reader holds it, without reading the store again. */
 export function goToBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandle): SheetButton {
   return {
     label: readerTexts.goToLabel,
     press: async () => {
-      await closeSheet(ctx, sheet());
+      sheet().close();
       const saved = ctx.state.savedPage;
       if (saved === NO_BOOKMARK) {
         ctx.navigator.showMessageBar({ ...readerTexts.noBookmark, style: 'floating', durationMs: FLUSH_BAR_MS });
@@ -220,7 +200,7 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
       if (stores === undefined) return;
       const page = currentPage(ctx);
       if (page === 0) {
-        await closeSheet(ctx, sheet());
+        sheet().close();
         showFlushBar(ctx, readerTexts.notLoaded);
         return;
       }
@@ -231,7 +211,7 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
       const write = remove ? removeBookmark(stores.preferences, key) : writeBookmark(stores.preferences, key, page);
       // The value is visible to every later read at once; whether it persisted is not examined.
       await write.catch(() => undefined);
-      await closeSheet(ctx, sheet());
+      sheet().close();
       showFlushBar(ctx, remove ? readerTexts.removed : readerTexts.saved);
     },
   };

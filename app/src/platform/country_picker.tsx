@@ -148,14 +148,11 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     if (initial) callbacks.current.onInit(initial);
   }, [initialCode]);
 
-  const closeList = async () => {
-    // The barrier or the system back may have closed it already; a back then would leave the screen.
-    if (list.current?.isOpen()) await navigator.back();
-  };
+  const closeList = () => list.current?.close();
 
   const pick = (country: Country) => {
     if (!list.current?.isOpen()) return;
-    void closeList();
+    closeList();
     setSelected(country);
     callbacks.current.onChanged(country);
   };
@@ -166,7 +163,7 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     list.current = navigator.showOverlay({
       kind: phone ? 'sheet' : 'dialog',
       render: () => (
-        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={() => void closeList()} />
+        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={closeList} />
       ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,

@@ -72,6 +72,12 @@ export interface OverlayHandle {
    */
   readonly shown: Promise<void>;
   readonly isOpen: () => boolean;
+  /**
+   * Removes exactly this overlay if it is still open, wherever it is in the stack; does nothing
+   * once it is closed (a reset, a tap outside, its own earlier close). Never touches another
+   * overlay, the side menu or a screen.
+   */
+  readonly close: () => void;
 }
 
 /** What shared dialogs need, whatever screens the app has: show an overlay, and close the topmost thing. */

@@ -180,6 +180,46 @@ describe('navigator stack rules', () => {
     });
   });
 
+  describe("an overlay's own close", () => {
+    it.each([
+      ['the lower of two', 0, [false, true]],
+      ['the upper of two', 1, [true, false]],
+    ])('removes exactly that overlay (%s) and nothing else', async (_case, which, stillOpen) => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handles = [nav.showOverlay(dialog()), nav.showOverlay(dialog({ kind: 'sheet' }))];
+      renderer.menuOpen = true;
+      const drawnBefore = renderer.calls.length;
+      handles[which]!.close();
+      await handles[which]!.closed;
+      expect(handles.map((h) => h.isOpen())).toEqual(stillOpen);
+      // The side menu and the screens are not its business.
+      expect(renderer.calls.slice(drawnBefore)).toEqual([]);
+      expect(names(nav)).toEqual(['SplashScreen', 'MyHomePage']);
+    });
+
+    it.each([
+      ['closed by its own close already', (nav: NavigatorStack<ScreenTarget>, h: { close: () => void }) => h.close()],
+      ['closed by back', (nav: NavigatorStack<ScreenTarget>) => void nav.back()],
+      ['tapped away', (nav: NavigatorStack<ScreenTarget>) => nav.overlayDismissedByUser(nav.getSnapshot().overlays[0]!.id)],
+      ['removed by a reset', (nav: NavigatorStack<ScreenTarget>) => void nav.resetTo({ screen: 'MyHomePage' })],
+    ])('does nothing once the overlay is gone (%s): no other overlay, no screen', async (_case, closeFirst) => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handle = nav.showOverlay(dialog({ dismissOnBackdrop: true }));
+      closeFirst(nav, handle);
+      await settle();
+      const later = nav.showOverlay(dialog());
+      const drawnBefore = renderer.calls.length;
+      const screensBefore = names(nav);
+      handle.close();
+      await settle();
+      expect(later.isOpen()).toBe(true);
+      expect(names(nav)).toEqual(screensBefore);
+      expect(renderer.calls.slice(drawnBefore)).toEqual([]);
+    });
+  });
+
   describe('system back', () => {
     it.each([
       [true, false],

@@ -172,7 +172,14 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     // Without a host that draws overlays (tests over a recording renderer) it counts as shown at once.
     if (!this.renderer?.drawsOverlays) resolveShown();
     this.publish();
-    return { closed, shown, isOpen: () => record.entry.open };
+    return {
+      closed,
+      shown,
+      isOpen: () => record.entry.open,
+      close: () => {
+        if (record.entry.open) this.closeOverlay(record);
+      },
+    };
   }
 
   isShowing(screenId: number): boolean {
