@@ -220,4 +220,45 @@ describe('loading sequence of a list screen', () => {
     expect(log).toEqual(['first']);
     expect(nav.log).toEqual(['overlay:dialog', noInternet]);
   });
+
+  describe('two screens loading at once (a screen opened before the first dialog was drawn)', () => {
+    /** The home screen loading, then the parts list opened above it while home's dialog is still up. */
+    function homeThenParts(homeMs: number, partsAfterMs: number, partsMs: number) {
+      const nav = new FakeNavigator({ screen: 'MyHomePage' });
+      const homeId = nav.topId;
+      const stores = fakeSessionStores({ preferences: { countryCode: 'eg' }, protected: { userToken: 'tok-7' } });
+      const sequence = (id: number, ms: number) =>
+        runLoadingSequence({
+          navigator: nav,
+          openStores: stores.open,
+          wait,
+          isShowing: () => nav.isShowing(id),
+          message: LOADING_MESSAGE,
+          setSession: () => undefined,
+          calls: [() => wait(ms)],
+        });
+      const home = sequence(homeId, homeMs);
+      const parts = wait(partsAfterMs).then(async () => {
+        await nav.open({ screen: 'PartsOfBook', bookId: 1n, name: 'المجلد الأول' });
+        await sequence(nav.topId, partsMs);
+      });
+      return { nav, done: Promise.all([home, parts]) };
+    }
+
+    it.each([
+      ['home answers first, while the parts call is out', 500, 100, 1000],
+      ['the parts answer first, home answers during their pause', 3000, 100, 200],
+      ['home answers after the parts list has finished', 6000, 100, 200],
+      ['the parts list opened during the pause of home, whose dialog was not drawn yet', 100, 1000, 300],
+    ])('%s: each dialog is closed by its own sequence and none is left over the parts list', async (_case, homeMs, partsAfterMs, partsMs) => {
+      const { nav, done } = homeThenParts(homeMs, partsAfterMs, partsMs);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await done;
+      expect(nav.overlays).toEqual([]);
+      expect(nav.log.filter((e) => e === 'overlay:dialog')).toHaveLength(2);
+      expect(nav.log.filter((e) => e === 'close:dialog')).toHaveLength(2);
+      expect(nav.log).not.toContain('back');
+      expect(nav.top).toEqual({ screen: 'PartsOfBook', bookId: 1n, name: 'المجلد الأول' });
+    });
+  });
 });

@@ -32,7 +32,8 @@ export interface LoadingCollaborators extends StoresCollaborators {
  * The loading sequence of a list screen: the session first, then the wait dialog over the calls
  * in order, a pause, and the dialog closes through its own handle. No answer at all (transport,
  * time-out) closes the dialog and shows the failure screen; a session without a token means logging in again. Once the screen is no
- * longer showing (something reset the stack) the sequence leaves it alone.
+ * longer showing (a reset, or a screen opened above it) the sequence stops; its dialog is closed
+ * through its own handle on every path, never by a back that could reach another overlay.
  */
 export async function runLoadingSequence(c: LoadingCollaborators): Promise<void> {
   const session = await openStoresOrFail(c, loadSession);
@@ -107,8 +108,12 @@ export async function callsUnderWaitDialog(
       await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
       return undefined;
     }
-    // Stopped without a message: a reset elsewhere removed this screen and its dialog.
-    if (!c.isShowing()) return undefined;
+    if (!c.isShowing()) {
+      // Stopped without a message: another screen has taken over. A reset has removed this
+      // dialog already; a screen opened above it has not, so the dialog is closed here.
+      dialog.close();
+      return undefined;
+    }
   }
   return dialog;
 }

@@ -206,6 +206,12 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
   const { overlays } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [overlaysUsed, setOverlaysUsed] = useState(false);
   if (overlays.length > 0 && !overlaysUsed) setOverlaysUsed(true);
+  // The screens cannot be reached while a dialog or sheet is open: from the moment it is opened,
+  // also while its drawing is still on the way (a slow link), until the last one has closed.
+  const covered = overlays.some((entry) => entry.open);
+  useLayoutEffect(() => {
+    if (navRef.current) navRef.current.inert = covered;
+  }, [covered]);
 
   useEffect(() => {
     const nav = navRef.current;
