@@ -74,6 +74,9 @@ export async function makeOrder(
   const steps: LoadingCall[] = [async (t) => void (await c.books.saveOrder(book.id, book.price, t)), ...catalogueCalls(c.books, c.state)];
   const saving = await callsUnderWaitDialog(c, SAVING_ORDER_MESSAGE, token, steps);
   if (!saving) return;
+  // Seen however fast the answers came: it leaves once its entrance has run, and the next
+  // dialog enters only after it has gone.
+  await saving.shown;
   saving.close();
   const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
   await movingOn.shown;

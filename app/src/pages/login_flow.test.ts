@@ -155,6 +155,31 @@ describe('submit', () => {
     expect(h.session).toEqual(initialSessionMap());
   });
 
+  it('closes the verifying dialog once it was seen, and shows the logged-in one for its whole second from when it is on the screen', async () => {
+    const h = harness();
+    h.nav.drawing.drawsOverlays = true;
+    h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
+    h.users.profileReplies.push(profile('أحمد حسن'));
+    const done = submit(h.ctx, AuthMode.login, loginTexts);
+    await vi.advanceTimersByTimeAsync(0);
+    // The verifying dialog closes only once it has been on the screen.
+    const [verifying] = h.nav.overlays;
+    expect(h.nav.log).toEqual(['overlay:dialog']);
+    h.nav.overlayShown(verifying!.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog']);
+    const loggedIn = h.nav.overlays.at(-1)!;
+    expect(loggedIn.options.render()).toBe(`${dialogTexts.loggedIn.title} ${dialogTexts.loggedIn.message}`);
+    // Its entrance waits for the verifying dialog to leave, then takes its own time.
+    await vi.advanceTimersByTimeAsync(400);
+    h.nav.overlayShown(loggedIn.id);
+    await vi.advanceTimersByTimeAsync(loggedInDialogMs - 1);
+    expect(h.nav.top).toEqual({ screen: 'LoginPage' });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
   it('logs in: token, profile, the credentials then the other three writes, then a 1-second iOS slide to the home screen', async () => {
     const h = harness();
     h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));

@@ -114,6 +114,15 @@ export interface LoginFlowContext {
   wait: (ms: number) => Promise<void>;
 }
 
+/**
+ * On the way forward each dialog is seen before the next one comes, however fast the service
+ * answers: it closes once its entrance has run, and the next one enters after it has left.
+ */
+async function closeOnceSeen(dialog: OverlayHandle): Promise<void> {
+  await dialog.shown;
+  dialog.close();
+}
+
 async function toFailureScreen(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
   dialog.close();
   await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
@@ -229,8 +238,11 @@ export async function login(ctx: LoginFlowContext, stores: SessionStores, dialog
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
-  dialog.close();
+  await closeOnceSeen(dialog);
   const loggedIn = ctx.openProgress(dialogTexts.loggedIn.title, dialogTexts.loggedIn.message);
+  // Seen for its whole second: counted from the moment it is on the screen, after the dialog
+  // before it has gone.
+  await loggedIn.shown;
   await ctx.wait(loggedInDialogMs);
   loggedIn.close();
   await ctx.navigator.resetTo({ screen: 'MyHomePage' }, { transition: 'iosSlide' });
@@ -253,7 +265,7 @@ export async function signUp(ctx: LoginFlowContext, stores: SessionStores, dialo
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
-  dialog.close();
+  await closeOnceSeen(dialog);
   const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
   await login(ctx, stores, registered);
 }

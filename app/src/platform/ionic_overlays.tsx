@@ -114,6 +114,13 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
   useEffect(() => {
     const id = entry.id;
     void (async () => {
+      // One dialog at a time: this one comes in only once those closed before it have gone.
+      await navigator.turnToEnter(id);
+      if (!openRef.current) {
+        // Closed before its turn came: it is never drawn.
+        navigator.overlayGone(id);
+        return;
+      }
       const modal = await modalController.create({
         component: container,
         delegate: elementDelegate,

@@ -279,6 +279,36 @@ describe('navigator stack rules', () => {
       expect(await state(closedFirst.shown)).toBe('settled');
     });
 
+    it('lets an overlay enter only once those closed before it have left the screen; an open one below does not hold it', async () => {
+      const state = (promise: Promise<void>) => Promise.race([promise.then(() => 'settled'), settle().then(() => 'pending')]);
+      const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
+      nav.attach(Object.assign(new FakeRenderer(), { drawsOverlays: true }));
+      const verifying = nav.showOverlay(dialog());
+      const staying = nav.showOverlay(dialog());
+      const [first, second] = nav.getSnapshot().overlays;
+      expect(await state(nav.turnToEnter(second!.id))).toBe('settled');
+      verifying.close();
+      const registered = nav.showOverlay(dialog());
+      const third = nav.getSnapshot().overlays[2];
+      const turn = nav.turnToEnter(third!.id);
+      expect(await state(turn)).toBe('pending');
+      // Closed while it waits for its turn: it is still the one before it that holds it.
+      registered.close();
+      expect(await state(turn)).toBe('pending');
+      nav.overlayGone(first!.id);
+      expect(await state(turn)).toBe('settled');
+      expect(staying.isOpen()).toBe(true);
+    });
+
+    it('where nothing draws overlays, a closed one holds nobody', async () => {
+      const { nav } = setUp();
+      nav.showOverlay(dialog()).close();
+      const next = nav.showOverlay(dialog());
+      const ids = nav.getSnapshot().overlays.map((o) => o.id);
+      await nav.turnToEnter(ids[1]!);
+      expect(next.isOpen()).toBe(true);
+    });
+
     it('tells subscribers about every change with a new snapshot', () => {
       const { nav } = setUp();
       const seen: unknown[] = [];

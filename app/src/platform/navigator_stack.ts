@@ -60,6 +60,11 @@ export interface OverlayState {
   overlayDismissedByUser(id: number): void;
   overlayShown(id: number): void;
   overlayGone(id: number): void;
+  /**
+   * Resolves when the overlay may start its entrance: once every overlay opened before it and
+   * closed since has left the screen, so that one dialog never fades in over another fading out.
+   */
+  turnToEnter(id: number): Promise<void>;
   messageBarGone(id: number): void;
 }
 
@@ -67,6 +72,10 @@ interface OverlayRecord {
   entry: OverlayEntry;
   resolveClosed: () => void;
   resolveShown: () => void;
+  /** Settles once its view has left the screen (at its close where nothing draws overlays). */
+  gone: Promise<void>;
+  resolveGone: () => void;
+  left: boolean;
 }
 
 /**
@@ -167,7 +176,9 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     let resolveShown!: () => void;
     const shown = new Promise<void>((resolve) => (resolveShown = resolve));
-    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown };
+    let resolveGone!: () => void;
+    const gone = new Promise<void>((resolve) => (resolveGone = resolve));
+    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown, gone, resolveGone, left: false };
     this.overlayRecords = [...this.overlayRecords, record];
     // Without a host that draws overlays (tests over a recording renderer) it counts as shown at once.
     if (!this.renderer?.drawsOverlays) resolveShown();
@@ -206,7 +217,16 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     if (!record) return;
     if (record.entry.open) this.closeOverlay(record);
     this.overlayRecords = this.overlayRecords.filter((r) => r !== record);
+    this.markLeft(record);
     this.publish();
+  }
+
+  async turnToEnter(id: number): Promise<void> {
+    for (;;) {
+      const leaving = this.overlayRecords.filter((r) => r.entry.id < id && !r.entry.open && !r.left);
+      if (leaving.length === 0) return;
+      await Promise.all(leaving.map((r) => r.gone));
+    }
   }
 
   /** The bar has run out (or was swiped away). */
@@ -241,10 +261,17 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     return undefined;
   }
 
+  private markLeft(record: OverlayRecord): void {
+    record.left = true;
+    record.resolveGone();
+  }
+
   private closeOverlay(record: OverlayRecord): void {
     record.entry = { ...record.entry, open: false };
     record.resolveClosed();
     record.resolveShown();
+    // Without a host that draws overlays nothing has to leave the screen.
+    if (!this.renderer?.drawsOverlays) this.markLeft(record);
     this.publish();
   }
 
