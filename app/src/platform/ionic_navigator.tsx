@@ -22,6 +22,7 @@ import {
 import { Capacitor } from '@capacitor/core';
 import type { ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
+import { browserHistory, HistoryBack } from './navigator_history';
 import { ScreenContext, type ScreenInfo } from './screen_context';
 import './ionic_elements';
 
@@ -267,7 +268,17 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
     };
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('keydown', onKeyDown, true);
+    // The native shells have their own back button (above); in a browser, its back goes through
+    // the navigator too, by the history entries of the screens.
+    const stopHistory = Capacitor.isNativePlatform()
+      ? () => undefined
+      : new HistoryBack(browserHistory(), {
+          screenCount: () => stack.stack.length,
+          onScreensChanged: (listener) => stack.onScreensChanged(listener),
+          systemBack: () => stack.systemBack(),
+        }).start();
     return () => {
+      stopHistory();
       stopMenus();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);

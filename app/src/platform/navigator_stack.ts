@@ -89,6 +89,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   private messageBars: MessageBarEntry[] = [];
   private snapshot: OverlaySnapshot = { overlays: [], messageBars: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly screenListeners = new Set<() => void>();
   private nextId = 1;
   private renderer: StackRenderer<D> | undefined;
   private attachRenderer!: (renderer: StackRenderer<D>) => void;
@@ -121,6 +122,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   open(target: D, options?: NavigationOptions): Promise<void> {
     const entry = this.newEntry(target);
     this.screens = [...this.screens, entry];
+    this.screensChanged();
     return this.render((r) => r.push(entry, transitionOf(options)));
   }
 
@@ -128,6 +130,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [...this.screens.slice(0, -1), entry];
+    this.screensChanged();
     return this.render((r) => r.replaceTop(entry, transitionOf(options)));
   }
 
@@ -135,6 +138,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [entry];
+    this.screensChanged();
     return this.render((r) => r.setRoot(entry, transitionOf(options)));
   }
 
@@ -242,6 +246,12 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
 
   getSnapshot = (): OverlaySnapshot => this.snapshot;
 
+  /** Tells `listener` about every change of the screen stack, at once, before it is drawn. */
+  onScreensChanged(listener: () => void): () => void {
+    this.screenListeners.add(listener);
+    return () => this.screenListeners.delete(listener);
+  }
+
   private newEntry(target: D): ScreenEntry<D> {
     return { id: this.nextId++, target };
   }
@@ -250,6 +260,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     // The bottom screen stays: there is nothing to go back to.
     if (this.screens.length === 1) return Promise.resolve();
     this.screens = this.screens.slice(0, -1);
+    this.screensChanged();
     return this.render((r) => r.pop());
   }
 
@@ -289,6 +300,10 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     );
     this.queue = run;
     return run;
+  }
+
+  private screensChanged(): void {
+    for (const listener of this.screenListeners) listener();
   }
 
   private publish(): void {
