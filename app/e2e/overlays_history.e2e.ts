@@ -69,6 +69,7 @@ test.describe("the browser's back in the web build", () => {
     await screen(page, 'ShowFilePdfOfBook').locator('ion-button.reader-menu').click();
     const sheet = page.locator('ion-modal.bookmark-sheet');
     await expect(sheet).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'العلامة' })).toBeVisible();
     await browserBack(page);
     await expect(sheet).toHaveCount(0);
     await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook', 'ShowFilePdfOfBook']);

@@ -56,6 +56,9 @@ const APP_VERSION = `اصدار التطبيق ${appVersion}`;
 /** The white boxes of the page carry black text. */
 const whiteBox = { background: palette.white, color: palette.black };
 
+/** The purchase steps sheet's name to assistive technology: it has no title of its own. */
+const STEPS_SHEET_LABEL = 'خطوات الشراء';
+
 const firstVolume = { screen: 'PartsOfBook', bookId: 1n, name: FIRST_VOLUME_NAME } as const;
 
 function MenuRow({ title, icon, onTap, pressHandlers, ltr }: {
@@ -161,6 +164,7 @@ export function MyHomePage() {
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
       dismissOnDrag: true,
+      label: STEPS_SHEET_LABEL,
       enterMs: 500,
       exitMs: 500,
       cssClass: 'purchase-steps-sheet',

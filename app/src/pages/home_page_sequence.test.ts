@@ -66,7 +66,7 @@ function home(answers: Answers = {}, delayMs = 100) {
     },
   };
   /** What each dialog opened so far draws, as text. */
-  const messages = () => nav.events.flatMap((e) => (e.verb === 'overlay' ? [JSON.stringify(e.options.render())] : []));
+  const messages = () => nav.events.flatMap((e) => (e.verb === 'overlay' ? [JSON.stringify(e.options.render({ titleId: 't' }))] : []));
   return { nav, http, log, drawn, c, messages };
 }
 

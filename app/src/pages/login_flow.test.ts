@@ -169,7 +169,7 @@ describe('submit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog']);
     const loggedIn = h.nav.overlays.at(-1)!;
-    expect(loggedIn.options.render()).toBe(`${dialogTexts.loggedIn.title} ${dialogTexts.loggedIn.message}`);
+    expect(loggedIn.options.render({ titleId: 't' })).toBe(`${dialogTexts.loggedIn.title} ${dialogTexts.loggedIn.message}`);
     // Its entrance waits for the verifying dialog to leave, then takes its own time.
     await vi.advanceTimersByTimeAsync(400);
     h.nav.overlayShown(loggedIn.id);

@@ -16,6 +16,7 @@ import {
   initialReaderState,
   pageGap,
   readerClosed,
+  readerTexts,
   showBS,
   showError,
   showsMark,
@@ -70,6 +71,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       render: () => <BookmarkSheetView buttons={buttons} />,
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
+      label: readerTexts.sheetLabel,
       cssClass: 'bookmark-sheet',
     });
 

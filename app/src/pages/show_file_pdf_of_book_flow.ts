@@ -21,6 +21,8 @@ export const readerTexts = {
   removed: 'تم إزالة العلامة المحفوظة',
   /** The sheet's buttons before the document is shown: there is no page to mark or to move. */
   notLoaded: 'لم يتم تحميل الملف بعد',
+  /** The bookmark sheet's name to assistive technology: it has no title of its own. */
+  sheetLabel: 'العلامة',
 } as const;
 
 /** Space between pages in each reading mode. */

@@ -20,7 +20,7 @@ function setUp() {
         {picker()}
         {nav.overlays.map((o, i) => (
           <div key={i} data-testid="overlay">
-            {o.options.render()}
+            {o.options.render({ titleId: `title-${o.id}` })}
           </div>
         ))}
       </>,

@@ -116,6 +116,9 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
   );
 }
 
+/** The list's name to assistive technology: it has no title of its own. */
+export const COUNTRY_LIST_LABEL = 'قائمة البلاد';
+
 export interface CountryPickerProps {
   navigator: OverlayNavigator;
   /** Alpha-2 code of the entry shown first, in either case. */
@@ -167,6 +170,7 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
       ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
+      label: COUNTRY_LIST_LABEL,
       cssClass: phone ? 'country-picker-sheet' : 'country-picker-dialog',
     });
   };
