@@ -367,6 +367,19 @@ describe('a document that cannot be loaded', () => {
     expect(r.stores.issued).toEqual([]);
   });
 
+  it('a failure while the bookmark sheet is open closes the sheet first, then the dialog and the reader', async () => {
+    const r = openReader(5);
+    await getSharedPrefs(r.ctx);
+    const { handle } = r.openSheet();
+    const done = showError(r.ctx);
+    expect(handle.isOpen()).toBe(false);
+    expect(r.navigator.overlays.map((o) => o.options.kind)).toEqual(['dialog']);
+    await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
+    await done;
+    expect(r.navigator.overlays).toEqual([]);
+    expect(r.navigator.targets).toEqual([filesList]);
+  });
+
   it('a second failure notice opens no second dialog', async () => {
     const r = openReader();
     const done = Promise.all([showError(r.ctx), showError(r.ctx)]);

@@ -63,6 +63,8 @@ export interface ReaderContext {
   viewer: PdfViewerController | undefined;
   /** Opens the load-failure dialog (the wait dialog's layout, not closable). */
   openErrorDialog: (title: string, message: string) => OverlayHandle;
+  /** The bookmark sheet last opened, kept so that a load failure can close it first. */
+  sheet?: OverlayHandle;
 }
 
 /** The viewer's current page: 0 before a document has loaded, then 1-based. */
@@ -133,6 +135,8 @@ export async function showError(ctx: ReaderContext): Promise<void> {
   // One failure dialog per reader, whatever the viewer reports after the first.
   if (ctx.state.failed) return;
   ctx.state.failed = true;
+  // An open bookmark sheet goes first: the second back below must close the reader, not it.
+  ctx.sheet?.close();
   const dialog = ctx.openErrorDialog(readerTexts.errorTitle, readerTexts.errorMessage);
   await ctx.wait(ERROR_DIALOG_MS);
   // A reset meanwhile (the failure screen) has removed both already.
@@ -242,5 +246,6 @@ export function showBS(
     goTo: once(goToBookMarkButton(ctx, () => handle)),
     save: once(saveBookMarkButton(ctx, () => handle)),
   });
+  ctx.sheet = handle;
   return handle;
 }
