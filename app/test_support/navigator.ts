@@ -6,7 +6,9 @@ export type NavigatorEvent =
   | { verb: 'open' | 'replace' | 'resetTo'; target: ScreenDescriptor; options?: NavigationOptions }
   | { verb: 'back' }
   | { verb: 'messageBar'; bar: MessageBar }
-  | { verb: 'overlay'; options: OverlayOptions };
+  | { verb: 'overlay'; options: OverlayOptions }
+  /** An overlay closed through its own handle while it was open. */
+  | { verb: 'close'; options: OverlayOptions };
 
 /** Draws nothing: writes down what it was asked to draw, and finishes at once. */
 export class RecordingRenderer implements StackRenderer<ScreenDescriptor> {
@@ -80,7 +82,7 @@ export class FakeNavigator extends NavigatorStack<ScreenDescriptor> {
     return this.events.flatMap((e) => (e.verb === 'messageBar' ? [e.bar] : []));
   }
 
-  /** The verbs called, in order, with screen names: `resetTo:NoInternetConnectionScreen`, `back`, … */
+  /** The verbs called, in order, with screen names: `resetTo:NoInternetConnectionScreen`, `back`, `close:dialog`, … */
   get log(): string[] {
     return this.events.map((e) => {
       switch (e.verb) {
@@ -92,6 +94,8 @@ export class FakeNavigator extends NavigatorStack<ScreenDescriptor> {
           return `messageBar:${e.bar.title}`;
         case 'overlay':
           return `overlay:${e.options.kind}`;
+        case 'close':
+          return `close:${e.options.kind}`;
         case 'back':
           return 'back';
       }
@@ -125,7 +129,14 @@ export class FakeNavigator extends NavigatorStack<ScreenDescriptor> {
 
   override showOverlay(options: OverlayOptions): OverlayHandle {
     this.events.push({ verb: 'overlay', options });
-    return super.showOverlay(options);
+    const handle = super.showOverlay(options);
+    return {
+      ...handle,
+      close: () => {
+        if (handle.isOpen()) this.events.push({ verb: 'close', options });
+        handle.close();
+      },
+    };
   }
 
   /** A tap on the barrier of the topmost overlay, closing it only if it allows that. */

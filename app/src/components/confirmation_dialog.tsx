@@ -23,11 +23,18 @@ export interface ConfirmationDialogOptions {
   cssClass?: string;
 }
 
-export function ConfirmationDialogContent({ title, message, buttons }: Pick<ConfirmationDialogOptions, 'title' | 'message' | 'buttons'>) {
+export function ConfirmationDialogContent({
+  title,
+  message,
+  buttons,
+  titleId,
+}: Pick<ConfirmationDialogOptions, 'title' | 'message' | 'buttons'> & { titleId?: string }) {
   return (
-    <div className="confirmation-dialog" role="alertdialog">
+    <div className="confirmation-dialog" role="alertdialog" aria-labelledby={titleId}>
       <div className="app-dialog-body">
-        <div className="app-dialog-title">{title}</div>
+        <div className="app-dialog-title" id={titleId}>
+          {title}
+        </div>
         <div className="app-dialog-message">{message}</div>
       </div>
       <div className="app-dialog-actions">
@@ -42,11 +49,11 @@ export function ConfirmationDialogContent({ title, message, buttons }: Pick<Conf
 }
 
 /** Opens a modal confirmation dialog; each button's action decides whether it closes the dialog. */
-export function showConfirmationDialog(navigator: OverlayNavigator, options: ConfirmationDialogOptions): OverlayHandle {
+export function showConfirmationDialog(navigator: Pick<OverlayNavigator, 'showOverlay'>, options: ConfirmationDialogOptions): OverlayHandle {
   const { title, message, buttons } = options;
   return navigator.showOverlay({
     kind: 'dialog',
-    render: () => <ConfirmationDialogContent title={title} message={message} buttons={buttons} />,
+    render: ({ titleId }) => <ConfirmationDialogContent title={title} message={message} buttons={buttons} titleId={titleId} />,
     dismissOnBackdrop: options.dismissOnBackdrop,
     dismissOnSystemBack: options.dismissOnSystemBack,
     enterMs: options.enterMs,

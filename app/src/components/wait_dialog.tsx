@@ -5,10 +5,12 @@ import './dialogs.css';
 export const WAIT_TITLE = 'الرجاء الانتظار';
 
 /** The wait dialog's layout: title, one message line, then a spinner with 20 above and 50 below. */
-export function WaitDialogContent({ title, message }: { title: string; message: string }) {
+export function WaitDialogContent({ title, message, titleId }: { title: string; message: string; titleId?: string }) {
   return (
-    <div className="app-dialog-body wait-dialog" role="alertdialog" aria-busy="true">
-      <h2 className="app-dialog-title">{title}</h2>
+    <div className="app-dialog-body wait-dialog" role="alertdialog" aria-busy="true" aria-labelledby={titleId}>
+      <h2 className="app-dialog-title" id={titleId}>
+        {title}
+      </h2>
       <div className="app-dialog-message">{message}</div>
       <div className="app-dialog-spinner">
         <IonSpinner name="circular" />
@@ -26,13 +28,13 @@ export interface WaitDialogOptions {
 
 /**
  * Opens the modal wait dialog. Neither a tap outside nor the system back action closes it;
- * the sequence that opened it closes it with `navigator.back()`.
+ * the sequence that opened it closes it through the handle it is given.
  */
-export function showWaitDialog(navigator: OverlayNavigator, message: string, options: WaitDialogOptions = {}): OverlayHandle {
+export function showWaitDialog(navigator: Pick<OverlayNavigator, 'showOverlay'>, message: string, options: WaitDialogOptions = {}): OverlayHandle {
   const title = options.title ?? WAIT_TITLE;
   return navigator.showOverlay({
     kind: 'dialog',
-    render: () => <WaitDialogContent title={title} message={message} />,
+    render: ({ titleId }) => <WaitDialogContent title={title} message={message} titleId={titleId} />,
     dismissOnBackdrop: options.dismissOnBackdrop ?? false,
     dismissOnSystemBack: false,
   });

@@ -41,7 +41,7 @@ export function ChooseCountry() {
     const { chosenCode, selected } = choice;
     // Nothing to confirm before the picker has reported its first entry.
     if (!selected) return;
-    // A second tap while the dialog closes must not go back once more and leave the screen.
+    // A second tap while the dialog closes must not run its action again.
     const whileOpen = (action: () => void) => () => {
       if (dialog.isOpen()) action();
     };
@@ -55,12 +55,12 @@ export function ChooseCountry() {
         </div>
       ),
       buttons: [
-        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => void navigator.back()) },
+        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => dialog.close()) },
         {
           label: confirmationTexts.confirm,
           style: dialogButtonStyle,
           onPress: whileOpen(
-            () => void confirmChoice({ navigator, session }, chosenCode, selected),
+            () => void confirmChoice({ navigator, session }, dialog, chosenCode, selected),
           ),
         },
       ],

@@ -16,12 +16,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const nav = new FakeNavigator({ screen: 'ChooseCountry' });
-  nav.showOverlay({ kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: true });
+  const dialog = nav.showOverlay({ kind: 'dialog', render: () => null, dismissOnBackdrop: false, dismissOnSystemBack: true });
   // Each write reaches the device only when the test lets it.
   const store = fakeSessionStores();
   store.backend.holdWrites = true;
   const ctx: CountryFlowContext = { navigator: nav, session: store.session };
-  return { nav, store, ctx };
+  return { nav, store, ctx, dialog };
 }
 
 const egypt = findCountry('eg')!;
@@ -42,8 +42,8 @@ describe('confirmChoice', () => {
     ['eg', egypt, ['countryCode=eg', 'dialCode=+20', 'countryName=مصر']],
     ['sa', saudi, ['countryCode=sa', 'dialCode=+966', 'countryName=المملكة العربية السعودية']],
   ])('closes the dialog, writes %s one key at a time, then slides to the login screen', async (code, country, writes) => {
-    const { nav, store, ctx } = setUp();
-    const done = confirmChoice(ctx, code, country);
+    const { nav, store, ctx, dialog } = setUp();
+    const done = confirmChoice(ctx, dialog, code, country);
     for (let i = 0; i < writes.length; i++) {
       await tick();
       // The next write starts only once the previous one has finished.
@@ -53,30 +53,30 @@ describe('confirmChoice', () => {
       store.backend.release();
     }
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back', 'replace:LoginPage']);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog', 'replace:LoginPage']);
     expect(nav.events.at(-1)).toMatchObject({ options: { transition: 'iosSlide' } });
     expect(nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
 
   it.each([0, 1, 2])('stops silently on the screen when write %i fails', async (failing) => {
-    const { nav, store, ctx } = setUp();
-    const done = confirmChoice(ctx, 'kw', findCountry('kw')!);
+    const { nav, store, ctx, dialog } = setUp();
+    const done = confirmChoice(ctx, dialog, 'kw', findCountry('kw')!);
     for (let i = 0; i <= failing; i++) {
       await tick();
       store.backend.release(i === failing ? new AppError('store', 'disk full') : undefined);
     }
     await done;
     expect(store.issued).toHaveLength(failing + 1);
-    expect(nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(nav.targets).toEqual([{ screen: 'ChooseCountry' }]);
     expect(nav.barsShown).toEqual([]);
   });
 
   it('stops silently when the stores cannot be opened', async () => {
-    const { nav, ctx } = setUp();
+    const { nav, ctx, dialog } = setUp();
     ctx.session = sessionService(() => Promise.reject(new AppError('store', 'cannot open')));
-    await confirmChoice(ctx, 'eg', egypt);
-    expect(nav.log).toEqual(['overlay:dialog', 'back']);
+    await confirmChoice(ctx, dialog, 'eg', egypt);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(nav.top).toEqual({ screen: 'ChooseCountry' });
   });
 });

@@ -2,6 +2,7 @@ import { isAppError } from '../errors';
 import type { SessionService } from '../model/session';
 import type { Country } from '../widgets/countries';
 import type { AppNavigator } from '../model/screens';
+import type { OverlayHandle } from '../widgets/navigator';
 
 /** The screen's state: the lower-case code to store, and the entry the picker shows. */
 export interface CountryChoiceState {
@@ -43,8 +44,13 @@ export interface CountryFlowContext {
  * The confirmation steps, the dialog being open: close it, write the three country keys one
  * after the other, then replace this screen with the login screen.
  */
-export async function confirmChoice(ctx: CountryFlowContext, chosenCode: string, selected: Country): Promise<void> {
-  await ctx.navigator.back();
+export async function confirmChoice(
+  ctx: CountryFlowContext,
+  dialog: OverlayHandle,
+  chosenCode: string,
+  selected: Country,
+): Promise<void> {
+  dialog.close();
   try {
     await (await ctx.session.open()).saveCountry({
       countryCode: chosenCode,

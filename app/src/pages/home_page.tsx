@@ -21,6 +21,7 @@ import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap, type SessionMap } from '../model/session';
+import type { OverlayHandle } from '../widgets/navigator';
 import { useScreen } from '../widgets/screen_context';
 import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_sequence_rules';
 import {
@@ -54,6 +55,9 @@ const APP_VERSION = `اصدار التطبيق ${appVersion}`;
 
 /** The white boxes of the page carry black text. */
 const whiteBox = { background: palette.white, color: palette.black };
+
+/** The purchase steps sheet's name to assistive technology: it has no title of its own. */
+const STEPS_SHEET_LABEL = 'خطوات الشراء';
 
 const firstVolume = { screen: 'PartsOfBook', bookId: 1n, name: FIRST_VOLUME_NAME } as const;
 
@@ -128,16 +132,16 @@ export function MyHomePage() {
   const divider = () => <hr className="menu-divider" />;
 
   const showDialogMakeOrder = (book: BookResponse) => {
-    showConfirmationDialog(navigator, {
+    const dialog: OverlayHandle = showConfirmationDialog(navigator, {
       title: 'هل انت متأكد؟',
       message: 'اسم المجلد الذي سوف تقوم بطلبه هو : ' + (book.fileName ?? ''),
       buttons: [
-        { label: 'الغاء الطلب', fill: 'solid', className: 'order-cancel', onPress: () => void navigator.back() },
+        { label: 'الغاء الطلب', fill: 'solid', className: 'order-cancel', onPress: () => dialog.close() },
         {
           label: 'تأكيد الطلب',
           fill: 'solid',
           className: 'order-confirm',
-          onPress: () => void makeOrder(collaborators.current, book, sessionRef.current.userToken),
+          onPress: () => void makeOrder(collaborators.current, dialog, book, sessionRef.current.userToken),
         },
       ],
       dismissOnBackdrop: false,
@@ -146,7 +150,7 @@ export function MyHomePage() {
   };
 
   const openPurchaseSteps = () => {
-    navigator.showOverlay({
+    const sheet: OverlayHandle = navigator.showOverlay({
       kind: 'sheet',
       render: () => (
         <PurchaseStepsSheet
@@ -154,12 +158,13 @@ export function MyHomePage() {
           settings={settings}
           onWhatsapp={openwhatsapp}
           onCopyCode={copyUserCode}
-          onClose={() => void navigator.back()}
+          onClose={() => sheet.close()}
         />
       ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
       dismissOnDrag: true,
+      label: STEPS_SHEET_LABEL,
       enterMs: 500,
       exitMs: 500,
       cssClass: 'purchase-steps-sheet',

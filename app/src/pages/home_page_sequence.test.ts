@@ -4,6 +4,7 @@ import type { OrderUserResponse } from '../data/order_user_response';
 import { AppError } from '../errors';
 import { BookProvider } from '../model/book_provider';
 import type { HttpRequest, HttpResponse } from '../device/http';
+import type { OverlayHandle } from '../widgets/navigator';
 import { FakeHttp, jsonAnswer } from '../../test_support/http';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores } from '../../test_support/session_stores';
@@ -65,7 +66,7 @@ function home(answers: Answers = {}, delayMs = 100) {
     },
   };
   /** What each dialog opened so far draws, as text. */
-  const messages = () => nav.events.flatMap((e) => (e.verb === 'overlay' ? [JSON.stringify(e.options.render())] : []));
+  const messages = () => nav.events.flatMap((e) => (e.verb === 'overlay' ? [JSON.stringify(e.options.render({ titleId: 't' }))] : []));
   return { nav, http, log, drawn, c, messages };
 }
 
@@ -79,9 +80,10 @@ const volume: BookResponse = {
 };
 
 /** The confirmation dialog, as the page opens it before the sequence starts. */
-function confirmationShown(nav: FakeNavigator) {
-  nav.showOverlay({ kind: 'dialog', render: () => 'confirm', dismissOnBackdrop: false, dismissOnSystemBack: false });
+function confirmationShown(nav: FakeNavigator): OverlayHandle {
+  const confirmation = nav.showOverlay({ kind: 'dialog', render: () => 'confirm', dismissOnBackdrop: false, dismissOnSystemBack: false });
   nav.events.length = 0;
+  return confirmation;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -98,7 +100,7 @@ describe('getDataUser', () => {
     expect(nav.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(nav.top).toEqual({ screen: 'MyHomePage' });
   });
 });
@@ -106,15 +108,15 @@ describe('getDataUser', () => {
 describe('makeOrder', () => {
   it('runs the ten steps in order and lands on the purchased volumes', async () => {
     const { nav, http, log, drawn, c, messages } = home();
-    confirmationShown(nav);
-    const done = makeOrder(c, volume, 'tok-7');
+    const confirmation = confirmationShown(nav);
+    const done = makeOrder(c, confirmation, volume, 'tok-7');
     await vi.advanceTimersByTimeAsync(300);
     expect(log).toEqual(['save start', 'save end', 'books start', 'books end', 'books drawn (1)', 'orders start', 'orders end', 'orders drawn (1)']);
     expect(http.bodies[0]).toBe('{"cost":150.0,"B_Id":2}');
     expect(http.requests[0]?.headers.Authorization).toBe('Bearer tok-7');
     expect(drawn.orders?.[0]?.bookId).toBe(2n);
     // Steps 1, 2, 6 and 7 so far: the second dialog is up, counting its 2 seconds.
-    expect(nav.log).toEqual(['back', 'overlay:dialog', 'back', 'overlay:dialog']);
+    expect(nav.log).toEqual(['close:dialog', 'overlay:dialog', 'close:dialog', 'overlay:dialog']);
     expect(messages().map((m) => [m?.includes(SAVING_ORDER_MESSAGE), m?.includes(MOVING_ON_MESSAGE)])).toEqual([
       [true, false],
       [false, true],
@@ -123,15 +125,15 @@ describe('makeOrder', () => {
     expect(nav.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.log).toEqual(['back', 'overlay:dialog', 'back', 'overlay:dialog', 'back', 'open:OrderUserScreen']);
+    expect(nav.log).toEqual(['close:dialog', 'overlay:dialog', 'close:dialog', 'overlay:dialog', 'close:dialog', 'open:OrderUserScreen']);
     expect(nav.overlays).toEqual([]);
     expect(nav.targets).toEqual([{ screen: 'MyHomePage' }, { screen: 'OrderUserScreen' }]);
   });
 
   it('sends the price exactly as received', async () => {
     const { nav, http, c } = home({}, 0);
-    confirmationShown(nav);
-    const done = makeOrder(c, { ...volume, id: 5n, price: 0.1 + 0.2 }, 'tok-7');
+    const confirmation = confirmationShown(nav);
+    const done = makeOrder(c, confirmation, { ...volume, id: 5n, price: 0.1 + 0.2 }, 'tok-7');
     await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(http.bodies[0]).toBe('{"cost":0.30000000000000004,"B_Id":5}');
@@ -151,8 +153,8 @@ describe('makeOrder', () => {
     ['orders: not a list (the provider resets)', { orders: jsonAnswer(200, '{}') }, 3],
   ])('%s: one reset to the failure screen, no dialog left, nothing after', async (_case, answers, requests) => {
     const { nav, http, c } = home(answers);
-    confirmationShown(nav);
-    const done = makeOrder(c, volume, 'tok-7');
+    const confirmation = confirmationShown(nav);
+    const done = makeOrder(c, confirmation, volume, 'tok-7');
     await vi.advanceTimersByTimeAsync(5000);
     await done;
     expect(http.requests).toHaveLength(requests);
@@ -167,19 +169,19 @@ describe('makeOrder', () => {
     ['no price', { price: undefined }],
   ])('a volume with %s only closes the dialog and sends nothing', async (_case, fields) => {
     const { nav, http, c } = home();
-    confirmationShown(nav);
-    await makeOrder(c, { ...volume, ...fields }, 'tok-7');
+    const confirmation = confirmationShown(nav);
+    await makeOrder(c, confirmation, { ...volume, ...fields }, 'tok-7');
     expect(http.requests).toEqual([]);
-    expect(nav.log).toEqual(['back']);
+    expect(nav.log).toEqual(['close:dialog']);
     expect(nav.overlays).toEqual([]);
   });
 
   it('without a token goes to the login screen and sends nothing', async () => {
     const { nav, http, c } = home();
-    confirmationShown(nav);
-    await makeOrder(c, volume, '');
+    const confirmation = confirmationShown(nav);
+    await makeOrder(c, confirmation, volume, '');
     expect(http.requests).toEqual([]);
-    expect(nav.log).toEqual(['back', 'resetTo:LoginPage']);
+    expect(nav.log).toEqual(['close:dialog', 'resetTo:LoginPage']);
   });
 });
 

@@ -6,7 +6,7 @@ import type { AppNavigator } from '../model/screens';
 import type { SessionMap, SessionService } from '../model/session';
 import type { Clipboard } from '../device/clipboard';
 import type { LinkLauncher } from '../device/link_launcher';
-import type { MessageBar } from '../widgets/navigator';
+import type { MessageBar, OverlayHandle } from '../widgets/navigator';
 import { isOrderable, whatsappLink } from './home_page_sequence_rules';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from '../sequences/loading_sequence';
 
@@ -41,7 +41,7 @@ function catalogueCalls(books: Catalogue, state: HomeState): LoadingCall[] {
 }
 
 export interface HomeCollaborators {
-  navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay' | 'open'>;
+  navigator: Pick<AppNavigator, 'resetTo' | 'showOverlay' | 'open'>;
   books: Catalogue;
   session: SessionService;
   wait: (ms: number) => Promise<void>;
@@ -61,20 +61,28 @@ export function getDataUser(c: HomeCollaborators): Promise<void> {
  * purchased volumes. A call that brings no answer, or a saved order whose answer does not decode,
  * shows the failure screen, like the failures the provider resets for itself.
  */
-export async function makeOrder(c: HomeCollaborators, book: BookResponse, token: string | undefined): Promise<void> {
-  await c.navigator.back();
+export async function makeOrder(
+  c: HomeCollaborators,
+  confirmation: OverlayHandle,
+  book: BookResponse,
+  token: string | undefined,
+): Promise<void> {
+  confirmation.close();
   // Stopped without a message: a volume without id or price has no buy button, so nothing is sent.
   if (!isOrderable(book)) return;
   const steps: LoadingCall[] = [async (t) => void (await c.books.saveOrder(book.id, book.price, t)), ...catalogueCalls(c.books, c.state)];
   const saving = await callsUnderWaitDialog(c, SAVING_ORDER_MESSAGE, token, steps);
   if (!saving) return;
-  await c.navigator.back();
+  // Seen however fast the answers came: it leaves once its entrance has run, and the next
+  // dialog enters only after it has gone.
+  await saving.shown;
+  saving.close();
   const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
   await movingOn.shown;
   await c.wait(LOADING_PAUSE_MS);
+  movingOn.close();
   // Stopped without a message: a reset elsewhere removed this screen and its dialog.
   if (!c.isShowing()) return;
-  await c.navigator.back();
   await c.navigator.open({ screen: 'OrderUserScreen' });
 }
 

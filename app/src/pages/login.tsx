@@ -24,9 +24,11 @@ import './login.css';
 export function showLoginProgress(navigator: AppNavigator, title: string, message: string): OverlayHandle {
   return navigator.showOverlay({
     kind: 'dialog',
-    render: () => (
-      <div className="login-progress" role="alertdialog" aria-busy="true">
-        <div className="login-progress-title">{title}</div>
+    render: ({ titleId }) => (
+      <div className="login-progress" role="alertdialog" aria-busy="true" aria-labelledby={titleId}>
+        <div className="login-progress-title" id={titleId}>
+          {title}
+        </div>
         <div className="login-progress-message">{message}</div>
         <IonSpinner name="circular" className="login-progress-spinner" />
       </div>

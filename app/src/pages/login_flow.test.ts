@@ -148,12 +148,37 @@ describe('submit', () => {
     const h = harness();
     await run(h, AuthMode.login, { phone: '123', code: '', name: '' });
     expect(h.dialogs).toEqual([dialogTexts.verifying.title]);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
     expect(h.fieldMessages).toEqual([{ phone: 'قم بإدخال رقم تليفون صحيح', code: 'قم بإدخال الكود' }]);
     expect(h.users.calls).toEqual([]);
     expect(h.session).toEqual(initialSessionMap());
+  });
+
+  it('closes the verifying dialog once it was seen, and shows the logged-in one for its whole second from when it is on the screen', async () => {
+    const h = harness();
+    h.nav.drawing.drawsOverlays = true;
+    h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
+    h.users.profileReplies.push(profile('أحمد حسن'));
+    const done = submit(h.ctx, AuthMode.login, loginTexts);
+    await vi.advanceTimersByTimeAsync(0);
+    // The verifying dialog closes only once it has been on the screen.
+    const [verifying] = h.nav.overlays;
+    expect(h.nav.log).toEqual(['overlay:dialog']);
+    h.nav.overlayShown(verifying!.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog']);
+    const loggedIn = h.nav.overlays.at(-1)!;
+    expect(loggedIn.options.render({ titleId: 't' })).toBe(`${dialogTexts.loggedIn.title} ${dialogTexts.loggedIn.message}`);
+    // Its entrance waits for the verifying dialog to leave, then takes its own time.
+    await vi.advanceTimersByTimeAsync(400);
+    h.nav.overlayShown(loggedIn.id);
+    await vi.advanceTimersByTimeAsync(loggedInDialogMs - 1);
+    expect(h.nav.top).toEqual({ screen: 'LoginPage' });
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
   });
 
   it('logs in: token, profile, the credentials then the other three writes, then a 1-second iOS slide to the home screen', async () => {
@@ -173,7 +198,7 @@ describe('submit', () => {
     expect(await h.stores.protected.readText('userToken')).toBe('tok-1');
     expect(h.stores.preferences.readFlag('isLogin')).toBe(true);
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.loggedIn.title]);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'overlay:dialog', 'back', 'resetTo:MyHomePage']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog', 'close:dialog', 'resetTo:MyHomePage']);
     expect(h.nav.events.at(-1)).toMatchObject({ verb: 'resetTo', options: { transition: 'iosSlide' } });
     expect(h.nav.targets).toEqual([{ screen: 'MyHomePage' }]);
     expect(h.session).toMatchObject({ userName: 'أحمد حسن', userToken: 'tok-1', countryCode: 'eg', isLogin: true });
@@ -201,7 +226,7 @@ describe('submit', () => {
     const h = harness();
     h.users.loginReplies.push(reply);
     await run(h, AuthMode.login, loginTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
     expect(h.nav.barsShown).toEqual([
       { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 },
     ]);
@@ -237,11 +262,11 @@ describe('submit', () => {
     expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
     expect(h.nav.log).toEqual([
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'overlay:dialog',
-      'back',
+      'close:dialog',
       'resetTo:MyHomePage',
     ]);
     expect(h.stores.issued.slice(5)).toEqual([
@@ -313,7 +338,7 @@ describe('submit', () => {
     const h = harness();
     h.users.signUpReplies.push(answer({ success: false, message: 'phone taken' }));
     await run(h, AuthMode.signUp, signUpTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الحساب']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الحساب']);
     expect(h.nav.barsShown[0]).toMatchObject({ message: 'يرجى التأكد من البيانات', style: 'grounded', durationMs: 2000 });
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,eg)']);
     expect(h.codeText.value).toBe('');
@@ -342,7 +367,7 @@ describe('submit', () => {
       const h = harness();
       turnAway(h, new TooManyAttemptsError('failed to login', serviceMessage));
       await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
-      expect(h.nav.log).toEqual(['overlay:dialog', 'back', ...registered, ...registered.map(() => 'back'), `messageBar:${title}`]);
+      expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', ...registered, ...registered.map(() => 'close:dialog'), `messageBar:${title}`]);
       expect(h.nav.barsShown).toEqual([{ title, message, style: 'grounded', durationMs: 2000 }]);
       expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
       expect(h.nav.overlays).toHaveLength(0);
@@ -365,7 +390,7 @@ describe('submit', () => {
       h.users.profileReplies.push(error);
     }
     await run(h, mode, mode === AuthMode.login ? loginTexts : signUpTexts);
-    expect(h.nav.log.slice(-2)).toEqual(['back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.log.slice(-2)).toEqual(['close:dialog', 'resetTo:NoInternetConnectionScreen']);
     expect(h.nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.stores.issued).toEqual([]);
@@ -438,7 +463,7 @@ describe('submit', () => {
     expect(h.stores.preferences.readText('userPhone')).toBe('01000000000');
     expect(h.stores.preferences.readText('userName')).toBe('سابق');
     expect(h.stores.preferences.readFlag('isLogin')).toBeUndefined();
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'messageBar:لا يمكن تسجيل الدخول']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'messageBar:لا يمكن تسجيل الدخول']);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
   });
@@ -474,7 +499,8 @@ describe('submit', () => {
     const h = harness();
     h.ctx.storedSession = sessionService(() => Promise.reject(new AppError('store', 'cannot open')));
     await run(h, AuthMode.login, loginTexts);
-    expect(h.nav.log).toEqual(['overlay:dialog', 'back', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.log).toEqual(['overlay:dialog', 'resetTo:NoInternetConnectionScreen']);
+    expect(h.nav.overlays).toEqual([]);
     expect(h.users.calls).toEqual([]);
   });
 });

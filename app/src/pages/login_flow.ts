@@ -7,6 +7,7 @@ import type { SessionMap, SessionService, StoredSession } from '../model/session
 import type { AppNavigator } from '../model/screens';
 import { TooManyAttemptsError } from '../model/user_provider';
 import type { OverlayHandle } from '../widgets/navigator';
+import { openStoresOrFail } from '../sequences/loading_sequence';
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
@@ -113,13 +114,17 @@ export interface LoginFlowContext {
   wait: (ms: number) => Promise<void>;
 }
 
-async function closeProgress(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
-  // A tap outside may already have closed it; a back then would leave the screen.
-  if (dialog.isOpen()) await ctx.navigator.back();
+/**
+ * On the way forward each dialog is seen before the next one comes, however fast the service
+ * answers: it closes once its entrance has run, and the next one enters after it has left.
+ */
+async function closeOnceSeen(dialog: OverlayHandle): Promise<void> {
+  await dialog.shown;
+  dialog.close();
 }
 
 async function toFailureScreen(ctx: LoginFlowContext, dialog: OverlayHandle): Promise<void> {
-  await closeProgress(ctx, dialog);
+  dialog.close();
   await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
 }
 
@@ -156,17 +161,14 @@ export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: Login
   const messages = checkFields(mode, texts);
   ctx.showFieldMessages(messages);
   if (Object.keys(messages).length > 0) {
-    await closeProgress(ctx, verifying);
+    verifying.close();
     return;
   }
   saveForm(mode, texts, ctx.session);
-  let stores: StoredSession;
-  try {
-    stores = await ctx.storedSession.open();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    // Without its stores the app cannot go on; the failure screen's retry starts it afresh.
-    await toFailureScreen(ctx, verifying);
+  // The login screen is the one showing while its own dialog covers it.
+  const stores = await openStoresOrFail({ ...ctx, isShowing: () => true }, () => ctx.storedSession.open());
+  if (stores === undefined) {
+    // The reset to the failure screen has closed the dialog with the login screen.
     return;
   }
   ctx.session.countryCode = stores.readCountryCode();
@@ -193,7 +195,7 @@ async function acceptedData(
     if (error instanceof TooManyAttemptsError) {
       // Turned away for too many attempts: a refusal like any other, in the service's words
       // where it gave some; the screen stays as it was.
-      await closeProgress(ctx, dialog);
+      dialog.close();
       refuse(ctx, { title: bar.title, message: error.serviceMessage ?? bar.message });
       return undefined;
     }
@@ -202,7 +204,7 @@ async function acceptedData(
   }
   if (answer.success === undefined) return undefined;
   if (!answer.success) {
-    await closeProgress(ctx, dialog);
+    dialog.close();
     refuse(ctx, bar);
     return undefined;
   }
@@ -236,7 +238,7 @@ export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog
     // The protected store refused a credential, so nothing of this login was kept (the earlier
     // pair is back, or the device is logged out): going home would leave the next start without
     // it. The reader is told the login did not go through.
-    await closeProgress(ctx, dialog);
+    dialog.close();
     refuse(ctx, refusalBars.login);
     return;
   }
@@ -244,10 +246,13 @@ export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
-  await closeProgress(ctx, dialog);
+  await closeOnceSeen(dialog);
   const loggedIn = ctx.openProgress(dialogTexts.loggedIn.title, dialogTexts.loggedIn.message);
+  // Seen for its whole second: counted from the moment it is on the screen, after the dialog
+  // before it has gone.
+  await loggedIn.shown;
   await ctx.wait(loggedInDialogMs);
-  await closeProgress(ctx, loggedIn);
+  loggedIn.close();
   await ctx.navigator.resetTo({ screen: 'MyHomePage' }, { transition: 'iosSlide' });
 }
 
@@ -268,7 +273,7 @@ export async function signUp(ctx: LoginFlowContext, stores: StoredSession, dialo
     if (!isAppError(error)) throw error;
     // The code is still in the code field; the login that follows persists it again.
   });
-  await closeProgress(ctx, dialog);
+  await closeOnceSeen(dialog);
   const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
   await login(ctx, stores, registered);
 }

@@ -19,6 +19,7 @@ import {
   initialReaderState,
   pageGap,
   readerClosed,
+  readerTexts,
   showBS,
   showError,
   showsMark,
@@ -96,6 +97,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       render: () => <BookmarkSheetView buttons={buttons} />,
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
+      label: readerTexts.sheetLabel,
       cssClass: 'bookmark-sheet',
     });
 

@@ -365,9 +365,22 @@ describe('a document that cannot be loaded', () => {
     expect(r.navigator.targets).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
+    expect(r.navigator.log.slice(-2)).toEqual(['close:dialog', 'back']);
     expect(r.navigator.targets).toEqual([filesList]);
     expect(r.stores.issued).toEqual([]);
+  });
+
+  it('a failure while the bookmark sheet is open closes the sheet first, then the dialog and the reader', async () => {
+    const r = openReader(5);
+    await getSharedPrefs(r.ctx);
+    const { handle } = r.openSheet();
+    const done = showError(r.ctx);
+    expect(handle.isOpen()).toBe(false);
+    expect(r.navigator.overlays.map((o) => o.options.kind)).toEqual(['dialog']);
+    await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
+    await done;
+    expect(r.navigator.overlays).toEqual([]);
+    expect(r.navigator.targets).toEqual([filesList]);
   });
 
   it('a second failure notice opens no second dialog', async () => {
@@ -376,7 +389,7 @@ describe('a document that cannot be loaded', () => {
     expect(r.navigator.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
     await done;
-    expect(r.navigator.log.filter((verb) => verb === 'back')).toHaveLength(2);
+    expect(r.navigator.log.filter((verb) => verb === 'back' || verb === 'close:dialog')).toHaveLength(2);
     expect(r.navigator.targets).toEqual([filesList]);
   });
 
@@ -408,7 +421,7 @@ describe('a document that never opens', () => {
     expect(r.navigator.overlays[0]!.options).toMatchObject({ kind: 'dialog', dismissOnBackdrop: false, dismissOnSystemBack: false });
     await vi.advanceTimersByTimeAsync(ERROR_DIALOG_MS);
     await watched;
-    expect(r.navigator.log.slice(-2)).toEqual(['back', 'back']);
+    expect(r.navigator.log.slice(-2)).toEqual(['close:dialog', 'back']);
     expect(r.navigator.targets).toEqual([filesList]);
     expect(r.stores.issued).toEqual([]);
   });

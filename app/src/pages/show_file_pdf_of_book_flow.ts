@@ -1,11 +1,11 @@
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import type { QuarterOfBookResponse } from '../data/quarter_of_book_response';
-import { bookmarkKey, NO_BOOKMARK, type BookmarkService, type Bookmarks } from '../model/bookmarks';
-import { isAppError } from '../errors';
+import { bookmarkKey, NO_BOOKMARK, type BookmarkService } from '../model/bookmarks';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../widgets/navigator';
 import type { AllowedOrientations } from '../device/orientation';
 import type { PdfViewerController } from '../widgets/pdf_viewer';
+import { openStoresOrFail } from '../sequences/loading_sequence';
 
 export const readerTexts = {
   errorTitle: 'لا يمكن تحميل الملف',
@@ -20,6 +20,8 @@ export const readerTexts = {
   removed: 'تم إزالة العلامة المحفوظة',
   /** The sheet's buttons before the document is shown: there is no page to mark or to move. */
   notLoaded: 'لم يتم تحميل الملف بعد',
+  /** The bookmark sheet's name to assistive technology: it has no title of its own. */
+  sheetLabel: 'العلامة',
 } as const;
 
 /** Space between pages in each reading mode. */
@@ -64,6 +66,8 @@ export interface ReaderContext {
   viewer: PdfViewerController | undefined;
   /** Opens the load-failure dialog (the wait dialog's layout, not closable). */
   openErrorDialog: (title: string, message: string) => OverlayHandle;
+  /** The bookmark sheet last opened, kept so that a load failure can close it first. */
+  sheet?: OverlayHandle;
 }
 
 /** The viewer's current page: 0 before a document has loaded, then 1-based. */
@@ -81,21 +85,6 @@ export function pageGap(state: ReaderState): number {
 }
 
 /**
- * The bookmarks, or nothing when the device's stores cannot be opened. Without them the app
- * cannot go on (the session lives there too): the failure screen's retry starts it afresh. A
- * reader that has closed meanwhile is left alone.
- */
-async function openStoresOrFail(ctx: ReaderContext): Promise<Bookmarks | undefined> {
-  try {
-    return await ctx.bookmarks.open();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    if (ctx.isShowing()) await ctx.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-    return undefined;
-  }
-}
-
-/**
  * Composes the key at once, then reads the saved page and redraws. Runs on opening and on every
  * page change; reads may overlap and the last to finish wins (they all read the same value). A
  * read finishing after the reader closed changes nothing.
@@ -103,7 +92,7 @@ async function openStoresOrFail(ctx: ReaderContext): Promise<Bookmarks | undefin
 export async function getSharedPrefs(ctx: ReaderContext): Promise<void> {
   const key = bookmarkKey(ctx.file);
   ctx.state.bookmarkKey = key;
-  const stores = await openStoresOrFail(ctx);
+  const stores = await openStoresOrFail(ctx, () => ctx.bookmarks.open());
   // Stopped without a message: no stores (the failure screen is up), or the reader has closed.
   if (stores === undefined || !ctx.isShowing()) return;
   ctx.state.savedPage = stores.read(key);
@@ -150,11 +139,13 @@ export async function showError(ctx: ReaderContext): Promise<void> {
   // One failure dialog per reader, whatever the viewer reports after the first.
   if (ctx.state.failed) return;
   ctx.state.failed = true;
+  // An open bookmark sheet goes first: the second back below must close the reader, not it.
+  ctx.sheet?.close();
   const dialog = ctx.openErrorDialog(readerTexts.errorTitle, readerTexts.errorMessage);
   await ctx.wait(ERROR_DIALOG_MS);
   // A reset meanwhile (the failure screen) has removed both already.
   if (!dialog.isOpen()) return;
-  await ctx.navigator.back();
+  dialog.close();
   if (ctx.isShowing()) await ctx.navigator.back();
 }
 
@@ -192,17 +183,12 @@ export interface BookmarkSheet {
   save: SheetButton;
 }
 
-async function closeSheet(ctx: ReaderContext, sheet: OverlayHandle): Promise<void> {
-  // A tap outside may have closed it already; a back then would close the reader.
-  if (sheet.isOpen()) await ctx.navigator.back();
-}
-
 /** The go-to button: uses `savedPage` as the reader holds it, without reading the store again. */
 export function goToBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandle): SheetButton {
   return {
     label: readerTexts.goToLabel,
     press: async () => {
-      await closeSheet(ctx, sheet());
+      sheet().close();
       const saved = ctx.state.savedPage;
       if (saved === NO_BOOKMARK) {
         ctx.navigator.showMessageBar({ ...readerTexts.noBookmark, style: 'floating', durationMs: FLUSH_BAR_MS });
@@ -230,12 +216,12 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
   return {
     label: removes ? readerTexts.removeLabel : readerTexts.setLabel,
     press: async () => {
-      const stores = await openStoresOrFail(ctx);
+      const stores = await openStoresOrFail(ctx, () => ctx.bookmarks.open());
       // Stopped without a message: the failure screen has taken over.
       if (stores === undefined) return;
       const page = currentPage(ctx);
       if (page === 0) {
-        await closeSheet(ctx, sheet());
+        sheet().close();
         showFlushBar(ctx, readerTexts.notLoaded);
         return;
       }
@@ -246,7 +232,7 @@ export function saveBookMarkButton(ctx: ReaderContext, sheet: () => OverlayHandl
       const write = remove ? stores.remove(key) : stores.write(key, page);
       // The value is visible to every later read at once; whether it persisted is not examined.
       await write.catch(() => undefined);
-      await closeSheet(ctx, sheet());
+      sheet().close();
       showFlushBar(ctx, remove ? readerTexts.removed : readerTexts.saved);
     },
   };
@@ -275,5 +261,6 @@ export function showBS(
     goTo: once(goToBookMarkButton(ctx, () => handle)),
     save: once(saveBookMarkButton(ctx, () => handle)),
   });
+  ctx.sheet = handle;
   return handle;
 }

@@ -93,8 +93,21 @@ describe('loading sequence of a list screen', () => {
     expect(nav.overlays).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back']);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(nav.overlays).toEqual([]);
+    expect(nav.top).toEqual({ screen: 'OrderUserScreen' });
+  });
+
+  it('closes its own dialog and nothing else: a sheet opened above it stays, and so does the screen', async () => {
+    const log: string[] = [];
+    const { nav, done } = start([timedCall(log, 'orders', 300)]);
+    await vi.advanceTimersByTimeAsync(100);
+    const sheet = nav.showOverlay({ kind: 'sheet', render: () => null, dismissOnBackdrop: true, dismissOnSystemBack: true });
+    await vi.advanceTimersByTimeAsync(200 + LOADING_PAUSE_MS);
+    await done;
+    expect(nav.log).toEqual(['overlay:dialog', 'overlay:sheet', 'close:dialog']);
+    expect(sheet.isOpen()).toBe(true);
+    expect(nav.overlays.map((o) => o.options.kind)).toEqual(['sheet']);
     expect(nav.top).toEqual({ screen: 'OrderUserScreen' });
   });
 
@@ -133,7 +146,7 @@ describe('loading sequence of a list screen', () => {
       const failing: LoadingCall = () => Promise.reject(new AppError(kind, 'no answer'));
       const { nav, done } = start([failing, instantCall(log, 'later')]);
       await done;
-      expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
+      expect(nav.log).toEqual(['overlay:dialog', 'close:dialog', noInternet]);
       expect(nav.targets).toEqual([{ screen: 'NoInternetConnectionScreen' }]);
       expect(nav.overlays).toEqual([]);
       expect(log).toEqual([]);
@@ -165,7 +178,7 @@ describe('loading sequence of a list screen', () => {
   it('closes the dialog of a failure nothing has shown (a store error) and shows the failure screen', async () => {
     const { nav, done } = start([() => Promise.reject(new AppError('store', 'could not persist'))]);
     await done;
-    expect(nav.log).toEqual(['overlay:dialog', 'back', noInternet]);
+    expect(nav.log).toEqual(['overlay:dialog', 'close:dialog', noInternet]);
   });
 
   it('rethrows what is not an app error, leaving no dialog up', async () => {
@@ -206,5 +219,46 @@ describe('loading sequence of a list screen', () => {
     await vi.advanceTimersByTimeAsync(LOADING_PAUSE_MS * 2);
     expect(log).toEqual(['first']);
     expect(nav.log).toEqual(['overlay:dialog', noInternet]);
+  });
+
+  describe('two screens loading at once (a screen opened before the first dialog was drawn)', () => {
+    /** The home screen loading, then the parts list opened above it while home's dialog is still up. */
+    function homeThenParts(homeMs: number, partsAfterMs: number, partsMs: number) {
+      const nav = new FakeNavigator({ screen: 'MyHomePage' });
+      const homeId = nav.topId;
+      const stores = fakeSessionStores({ preferences: { countryCode: 'eg' }, protected: { userToken: 'tok-7' } });
+      const sequence = (id: number, ms: number) =>
+        runLoadingSequence({
+          navigator: nav,
+          session: stores.session,
+          wait,
+          isShowing: () => nav.isShowing(id),
+          message: LOADING_MESSAGE,
+          setSession: () => undefined,
+          calls: [() => wait(ms)],
+        });
+      const home = sequence(homeId, homeMs);
+      const parts = wait(partsAfterMs).then(async () => {
+        await nav.open({ screen: 'PartsOfBook', bookId: 1n, name: 'المجلد الأول' });
+        await sequence(nav.topId, partsMs);
+      });
+      return { nav, done: Promise.all([home, parts]) };
+    }
+
+    it.each([
+      ['home answers first, while the parts call is out', 500, 100, 1000],
+      ['the parts answer first, home answers during their pause', 3000, 100, 200],
+      ['home answers after the parts list has finished', 6000, 100, 200],
+      ['the parts list opened during the pause of home, whose dialog was not drawn yet', 100, 1000, 300],
+    ])('%s: each dialog is closed by its own sequence and none is left over the parts list', async (_case, homeMs, partsAfterMs, partsMs) => {
+      const { nav, done } = homeThenParts(homeMs, partsAfterMs, partsMs);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await done;
+      expect(nav.overlays).toEqual([]);
+      expect(nav.log.filter((e) => e === 'overlay:dialog')).toHaveLength(2);
+      expect(nav.log.filter((e) => e === 'close:dialog')).toHaveLength(2);
+      expect(nav.log).not.toContain('back');
+      expect(nav.top).toEqual({ screen: 'PartsOfBook', bookId: 1n, name: 'المجلد الأول' });
+    });
   });
 });

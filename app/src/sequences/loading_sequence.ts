@@ -16,12 +16,10 @@ export const LOADING_PAUSE_MS = 2000;
 /** One service call of a screen: it stores its result in the screen's state and redraws. */
 export type LoadingCall = (token: string) => Promise<void>;
 
-export interface LoadingCollaborators {
-  navigator: Pick<AppNavigator, 'resetTo' | 'back' | 'showOverlay'>;
+export interface LoadingCollaborators extends StoresCollaborators {
+  navigator: Pick<AppNavigator, 'resetTo' | 'showOverlay'>;
   session: SessionService;
   wait: (ms: number) => Promise<void>;
-  /** Whether the screen that runs the sequence is still the one showing. */
-  isShowing: () => boolean;
   /** The wait dialog's message. */
   message: string;
   /** Puts the loaded session into the screen's SessionMap and redraws. */
@@ -32,30 +30,45 @@ export interface LoadingCollaborators {
 
 /**
  * The loading sequence of a list screen: the session first, then the wait dialog over the calls
- * in order, a pause, and back. No answer at all (transport, time-out) closes the dialog and shows
- * the failure screen; a session without a token means logging in again. Once the screen is no
- * longer showing (something reset the stack) the sequence leaves it alone.
+ * in order, a pause, and the dialog closes through its own handle. No answer at all (transport,
+ * time-out) closes the dialog and shows the failure screen; a session without a token means logging in again. Once the screen is no
+ * longer showing (a reset, or a screen opened above it) the sequence stops; its dialog is closed
+ * through its own handle on every path, never by a back that could reach another overlay.
  */
 export async function runLoadingSequence(c: LoadingCollaborators): Promise<void> {
-  let session: SessionMap;
-  try {
-    session = await (await c.session.open()).load();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    // Without its stores the screen cannot load anything; the failure screen's retry starts afresh.
-    if (c.isShowing()) await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-    return;
-  }
-  // Stopped without a message: another screen has taken over while the session was read.
-  if (!c.isShowing()) return;
+  const session = await openStoresOrFail(c, async () => (await c.session.open()).load());
+  // Stopped without a message: no stores (the failure screen is up), or another screen has
+  // taken over while the session was read.
+  if (session === undefined || !c.isShowing()) return;
   c.setSession(session);
   const dialog = await callsUnderWaitDialog(c, c.message, session.userToken, c.calls);
   if (!dialog) return;
   // The pause is meant to be seen: it counts from the moment the dialog is on the screen.
   await dialog.shown;
   await c.wait(LOADING_PAUSE_MS);
-  // A reset may already have removed it; a back then would leave the screen.
-  if (dialog.isOpen()) await c.navigator.back();
+  dialog.close();
+}
+
+export interface StoresCollaborators {
+  navigator: Pick<AppNavigator, 'resetTo'>;
+  /** Whether the screen that asks is still the one showing. */
+  isShowing: () => boolean;
+}
+
+/**
+ * The device's stores (and what `read` takes from them), or nothing once they could not be
+ * opened or read. Without them the app cannot go on (the session lives there): the failure
+ * screen's retry starts it afresh. It is shown only while the screen that asked is still
+ * showing; one that has left is left alone.
+ */
+export async function openStoresOrFail<T>(c: StoresCollaborators, open: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await open();
+  } catch (error) {
+    if (!isAppError(error)) throw error;
+    if (c.isShowing()) await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
+    return undefined;
+  }
 }
 
 /**
@@ -75,28 +88,25 @@ export async function callsUnderWaitDialog(
     return undefined;
   }
   const dialog = showWaitDialog(c.navigator, message);
-  const closeDialog = async () => {
-    // A reset may already have removed it; a back then would leave the screen.
-    if (dialog.isOpen()) await c.navigator.back();
-  };
   for (const call of calls) {
     try {
       await call(token);
     } catch (error) {
-      if (!isAppError(error)) {
-        if (c.isShowing()) await closeDialog();
-        throw error;
-      }
+      dialog.close();
+      if (!isAppError(error)) throw error;
       // Stopped without a message: a status or decoding failure has reset inside the provider,
       // which removed this screen with its dialog.
       if (!c.isShowing()) return undefined;
       // No answer at all (transport, time-out), or a failure nothing has shown: the failure screen.
-      await closeDialog();
       await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
       return undefined;
     }
-    // Stopped without a message: a reset elsewhere removed this screen and its dialog.
-    if (!c.isShowing()) return undefined;
+    if (!c.isShowing()) {
+      // Stopped without a message: another screen has taken over. A reset has removed this
+      // dialog already; a screen opened above it has not, so the dialog is closed here.
+      dialog.close();
+      return undefined;
+    }
   }
   return dialog;
 }

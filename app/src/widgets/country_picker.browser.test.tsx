@@ -20,7 +20,7 @@ function setUp() {
         {picker()}
         {nav.overlays.map((o, i) => (
           <div key={i} data-testid="overlay">
-            {o.options.render()}
+            {o.options.render({ titleId: `title-${o.id}` })}
           </div>
         ))}
       </>,
@@ -76,7 +76,7 @@ describe('CountryPicker', () => {
     await search('966');
     await waitFor(() => expect(rowNames()).toEqual(['المملكة العربية السعودية']));
     await userEvent.click(screen.getByText('المملكة العربية السعودية'));
-    expect(nav.log).toEqual(['overlay:sheet', 'back']);
+    expect(nav.log).toEqual(['overlay:sheet', 'close:sheet']);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]![0]).toMatchObject({ code: 'SA', dialCode: '+966' });
     redraw();
@@ -88,7 +88,7 @@ describe('CountryPicker', () => {
     await userEvent.click(screen.getByRole('button'));
     redraw();
     await userEvent.click(screen.getByLabelText('إغلاق'));
-    expect(nav.log).toEqual(['overlay:sheet', 'back']);
+    expect(nav.log).toEqual(['overlay:sheet', 'close:sheet']);
     expect(nav.overlays).toHaveLength(0);
     expect(onChanged).not.toHaveBeenCalled();
     expect(nav.targets).toEqual([{ screen: 'ChooseCountry' }]);

@@ -116,6 +116,9 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
   );
 }
 
+/** The list's name to assistive technology: it has no title of its own. */
+export const COUNTRY_LIST_LABEL = 'قائمة البلاد';
+
 export interface CountryPickerProps {
   navigator: OverlayNavigator;
   /** Alpha-2 code of the entry shown first, in either case. */
@@ -148,14 +151,11 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     if (initial) callbacks.current.onInit(initial);
   }, [initialCode]);
 
-  const closeList = async () => {
-    // The barrier or the system back may have closed it already; a back then would leave the screen.
-    if (list.current?.isOpen()) await navigator.back();
-  };
+  const closeList = () => list.current?.close();
 
   const pick = (country: Country) => {
     if (!list.current?.isOpen()) return;
-    void closeList();
+    closeList();
     setSelected(country);
     callbacks.current.onChanged(country);
   };
@@ -166,10 +166,11 @@ export function CountryPicker({ navigator, initialCode, flagWidth = 40, onInit, 
     list.current = navigator.showOverlay({
       kind: phone ? 'sheet' : 'dialog',
       render: () => (
-        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={() => void closeList()} />
+        <CountryList flagWidth={flagWidth} selectedCode={selected?.code} onPick={pick} onClose={closeList} />
       ),
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
+      label: COUNTRY_LIST_LABEL,
       cssClass: phone ? 'country-picker-sheet' : 'country-picker-dialog',
     });
   };

@@ -224,6 +224,59 @@ describe('stack and overlays', () => {
   });
 });
 
+describe('names and inertness of overlays', () => {
+  const nav = () => document.querySelector('ion-nav')!;
+  /** The element that carries the modal's dialog role, inside its shadow root. */
+  const dialogOf = (modal: HTMLIonModalElement) => modal.shadowRoot!.querySelector('.modal-wrapper')!;
+
+  it('names each overlay by its title or its label, and keeps the screens and a covered overlay from input until the last one closes', async () => {
+    const dialog = showWaitDialog(navigatorStack, 'جاري تحميل البيانات');
+    // From the moment it is opened, before it is drawn.
+    await vi.waitFor(() => expect(nav().inert).toBe(true));
+    const [modal] = await expectModalsShown(1);
+    expect([dialogOf(modal!).getAttribute('role'), dialogOf(modal!).getAttribute('aria-label')]).toEqual(['dialog', 'الرجاء الانتظار']);
+    // The content's own alert names itself by the same title.
+    const alert = modal!.querySelector('[role="alertdialog"]')!;
+    expect(document.getElementById(alert.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('الرجاء الانتظار');
+
+    const sheet = navigatorStack.showOverlay({
+      kind: 'sheet',
+      render: () => <button type="button">زر في اللوحة</button>,
+      label: 'العلامة',
+      dismissOnBackdrop: true,
+      dismissOnSystemBack: true,
+    });
+    const [lower, upper] = await expectModalsShown(2);
+    expect(dialogOf(upper!).getAttribute('aria-label')).toBe('العلامة');
+    expect([lower!.inert, upper!.inert, nav().inert]).toEqual([true, false, true]);
+    const inSheet = upper!.querySelector('button')!;
+    inSheet.focus();
+    expect(document.activeElement).toBe(inSheet);
+
+    sheet.close();
+    await sheet.closed;
+    await vi.waitFor(() => expect(lower!.inert).toBe(false));
+    expect(nav().inert).toBe(true);
+    dialog.close();
+    await vi.waitFor(() => expect(nav().inert).toBe(false));
+  });
+
+  it('a screen behind an open dialog cannot take focus', async () => {
+    const field = document.createElement('input');
+    document.querySelector('ion-nav > [data-screen] ion-content')!.appendChild(field);
+    const dialog = showWaitDialog(navigatorStack, 'انتظر');
+    await expectModalsShown(1);
+    field.focus();
+    expect(document.activeElement).not.toBe(field);
+    dialog.close();
+    await vi.waitFor(() => expect(modals()).toHaveLength(0));
+    expect(nav().inert).toBe(false);
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+});
+
 describe('message bars', () => {
   it.each([
     ['grounded', 0, 0],

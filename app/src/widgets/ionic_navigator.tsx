@@ -22,6 +22,7 @@ import {
 import { Capacitor } from '@capacitor/core';
 import type { ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
+import { browserHistory, HistoryBack } from './navigator_history';
 import { ScreenContext, type ScreenInfo } from './screen_context';
 import './ionic_elements';
 
@@ -206,6 +207,12 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
   const { overlays } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [overlaysUsed, setOverlaysUsed] = useState(false);
   if (overlays.length > 0 && !overlaysUsed) setOverlaysUsed(true);
+  // The screens cannot be reached while a dialog or sheet is open: from the moment it is opened,
+  // also while its drawing is still on the way (a slow link), until the last one has closed.
+  const covered = overlays.some((entry) => entry.open);
+  useLayoutEffect(() => {
+    if (navRef.current) navRef.current.inert = covered;
+  }, [covered]);
 
   useEffect(() => {
     const nav = navRef.current;
@@ -261,7 +268,17 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
     };
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('keydown', onKeyDown, true);
+    // The native shells have their own back button (above); in a browser, its back goes through
+    // the navigator too, by the history entries of the screens.
+    const stopHistory = Capacitor.isNativePlatform()
+      ? () => undefined
+      : new HistoryBack(browserHistory(), {
+          screenCount: () => stack.stack.length,
+          onScreensChanged: (listener) => stack.onScreensChanged(listener),
+          systemBack: () => stack.systemBack(),
+        }).start();
     return () => {
+      stopHistory();
       stopMenus();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);

@@ -85,11 +85,18 @@ function followDragDown(modal: HTMLIonModalElement, closedByUser: () => void): (
 }
 
 /** Calls `render` as a component's body, so it may use hooks and redraws with the host. */
-function OverlayContent({ render }: { render: OverlayOptions['render'] }) {
-  return <>{render()}</>;
+function OverlayContent({ render, titleId }: { render: OverlayOptions['render']; titleId: string }) {
+  return <>{render({ titleId })}</>;
 }
 
-function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: OverlayState }) {
+interface OverlayViewProps {
+  entry: OverlayEntry;
+  navigator: OverlayState;
+  /** Whether an open overlay lies above this one: it then takes no input, like the screens. */
+  covered: boolean;
+}
+
+function OverlayView({ entry, navigator, covered }: OverlayViewProps) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'ion-page overlay-page';
@@ -97,6 +104,8 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
   });
   const modalRef = useRef<HTMLIonModalElement | undefined>(undefined);
   const openRef = useRef(entry.open);
+  const coveredRef = useRef(covered);
+  const titleId = `overlay-title-${entry.id}`;
   useLayoutEffect(() => {
     openRef.current = entry.open;
   }, [entry.open]);
@@ -114,6 +123,13 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
   useEffect(() => {
     const id = entry.id;
     void (async () => {
+      // One dialog at a time: this one comes in only once those closed before it have gone.
+      await navigator.turnToEnter(id);
+      if (!openRef.current) {
+        // Closed before its turn came: it is never drawn.
+        navigator.overlayGone(id);
+        return;
+      }
       const modal = await modalController.create({
         component: container,
         delegate: elementDelegate,
@@ -121,7 +137,11 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
         backdropDismiss: options.dismissOnBackdrop,
         enterAnimation: enter,
         leaveAnimation: leave,
+        // Set on the modal's own dialog element, inside its shadow root, where an id reference to
+        // the content would not resolve: the name is given as text, the label or the title's.
+        htmlAttributes: { 'aria-label': options.label ?? container.querySelector(`[id="${titleId}"]`)?.textContent?.trim() },
       });
+      modal.inert = coveredRef.current;
       modal.addEventListener('ionModalWillDismiss', (e) => {
         // Only the overlay's own barrier closes it behind the navigator's back.
         if ((e as CustomEvent<{ role?: string }>).detail.role === 'backdrop') navigator.overlayDismissedByUser(id);
@@ -150,15 +170,20 @@ function OverlayView({ entry, navigator }: { entry: OverlayEntry; navigator: Ove
     if (!entry.open) void modalRef.current?.dismiss(undefined, NAVIGATOR_ROLE);
   }, [entry.open]);
 
-  return createPortal(<OverlayContent render={options.render} />, container);
+  useLayoutEffect(() => {
+    coveredRef.current = covered;
+    if (modalRef.current) modalRef.current.inert = covered;
+  }, [covered]);
+
+  return createPortal(<OverlayContent render={options.render} titleId={titleId} />, container);
 }
 
 /** The open dialogs and sheets of the navigator, each in an Ionic modal. */
 export default function OverlayLayer({ navigator, overlays }: { navigator: OverlayState; overlays: readonly OverlayEntry[] }) {
   return (
     <>
-      {overlays.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} navigator={navigator} />
+      {overlays.map((entry, index) => (
+        <OverlayView key={entry.id} entry={entry} navigator={navigator} covered={overlays.slice(index + 1).some((above) => above.open)} />
       ))}
     </>
   );

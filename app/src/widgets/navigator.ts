@@ -47,8 +47,14 @@ export interface ModelNavigator<D extends ScreenTarget> {
 export interface OverlayOptions {
   /** `dialog`: centred modal; `sheet`: modal sheet from the bottom. */
   kind: 'dialog' | 'sheet';
-  /** Draws the overlay's content. Called on every render, so it may read current state. */
-  render: () => ReactNode;
+  /**
+   * Draws the overlay's content. Called on every render, so it may read current state. Content
+   * with a title puts `titleId` on it: the title's text is then the overlay's name to assistive
+   * technology.
+   */
+  render: (names: { titleId: string }) => ReactNode;
+  /** The name of an overlay without a title of its own: a short Arabic name given by its opener. */
+  label?: string;
   /** Whether a tap on the barrier closes it. */
   dismissOnBackdrop: boolean;
   /** Whether the system back action (Android back button, Escape) closes it. */
@@ -72,6 +78,12 @@ export interface OverlayHandle {
    */
   readonly shown: Promise<void>;
   readonly isOpen: () => boolean;
+  /**
+   * Removes exactly this overlay if it is still open, wherever it is in the stack; does nothing
+   * once it is closed (a reset, a tap outside, its own earlier close). Never touches another
+   * overlay, the side menu or a screen.
+   */
+  readonly close: () => void;
 }
 
 /** What shared dialogs need, whatever screens the app has: show an overlay, and close the topmost thing. */

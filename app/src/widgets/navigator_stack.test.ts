@@ -180,6 +180,46 @@ describe('navigator stack rules', () => {
     });
   });
 
+  describe("an overlay's own close", () => {
+    it.each([
+      ['the lower of two', 0, [false, true]],
+      ['the upper of two', 1, [true, false]],
+    ])('removes exactly that overlay (%s) and nothing else', async (_case, which, stillOpen) => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handles = [nav.showOverlay(dialog()), nav.showOverlay(dialog({ kind: 'sheet' }))];
+      renderer.menuOpen = true;
+      const drawnBefore = renderer.calls.length;
+      handles[which]!.close();
+      await handles[which]!.closed;
+      expect(handles.map((h) => h.isOpen())).toEqual(stillOpen);
+      // The side menu and the screens are not its business.
+      expect(renderer.calls.slice(drawnBefore)).toEqual([]);
+      expect(names(nav)).toEqual(['SplashScreen', 'MyHomePage']);
+    });
+
+    it.each([
+      ['closed by its own close already', (nav: NavigatorStack<ScreenTarget>, h: { close: () => void }) => h.close()],
+      ['closed by back', (nav: NavigatorStack<ScreenTarget>) => void nav.back()],
+      ['tapped away', (nav: NavigatorStack<ScreenTarget>) => nav.overlayDismissedByUser(nav.getSnapshot().overlays[0]!.id)],
+      ['removed by a reset', (nav: NavigatorStack<ScreenTarget>) => void nav.resetTo({ screen: 'MyHomePage' })],
+    ])('does nothing once the overlay is gone (%s): no other overlay, no screen', async (_case, closeFirst) => {
+      const { nav, renderer } = setUp();
+      await nav.open({ screen: 'MyHomePage' });
+      const handle = nav.showOverlay(dialog({ dismissOnBackdrop: true }));
+      closeFirst(nav, handle);
+      await settle();
+      const later = nav.showOverlay(dialog());
+      const drawnBefore = renderer.calls.length;
+      const screensBefore = names(nav);
+      handle.close();
+      await settle();
+      expect(later.isOpen()).toBe(true);
+      expect(names(nav)).toEqual(screensBefore);
+      expect(renderer.calls.slice(drawnBefore)).toEqual([]);
+    });
+  });
+
   describe('system back', () => {
     it.each([
       [true, false],
@@ -237,6 +277,36 @@ describe('navigator stack rules', () => {
       expect(await state(entering.shown)).toBe('settled');
       nav.overlayGone(second!.id);
       expect(await state(closedFirst.shown)).toBe('settled');
+    });
+
+    it('lets an overlay enter only once those closed before it have left the screen; an open one below does not hold it', async () => {
+      const state = (promise: Promise<void>) => Promise.race([promise.then(() => 'settled'), settle().then(() => 'pending')]);
+      const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
+      nav.attach(Object.assign(new FakeRenderer(), { drawsOverlays: true }));
+      const verifying = nav.showOverlay(dialog());
+      const staying = nav.showOverlay(dialog());
+      const [first, second] = nav.getSnapshot().overlays;
+      expect(await state(nav.turnToEnter(second!.id))).toBe('settled');
+      verifying.close();
+      const registered = nav.showOverlay(dialog());
+      const third = nav.getSnapshot().overlays[2];
+      const turn = nav.turnToEnter(third!.id);
+      expect(await state(turn)).toBe('pending');
+      // Closed while it waits for its turn: it is still the one before it that holds it.
+      registered.close();
+      expect(await state(turn)).toBe('pending');
+      nav.overlayGone(first!.id);
+      expect(await state(turn)).toBe('settled');
+      expect(staying.isOpen()).toBe(true);
+    });
+
+    it('where nothing draws overlays, a closed one holds nobody', async () => {
+      const { nav } = setUp();
+      nav.showOverlay(dialog()).close();
+      const next = nav.showOverlay(dialog());
+      const ids = nav.getSnapshot().overlays.map((o) => o.id);
+      await nav.turnToEnter(ids[1]!);
+      expect(next.isOpen()).toBe(true);
     });
 
     it('tells subscribers about every change with a new snapshot', () => {

@@ -60,6 +60,11 @@ export interface OverlayState {
   overlayDismissedByUser(id: number): void;
   overlayShown(id: number): void;
   overlayGone(id: number): void;
+  /**
+   * Resolves when the overlay may start its entrance: once every overlay opened before it and
+   * closed since has left the screen, so that one dialog never fades in over another fading out.
+   */
+  turnToEnter(id: number): Promise<void>;
   messageBarGone(id: number): void;
 }
 
@@ -67,6 +72,10 @@ interface OverlayRecord {
   entry: OverlayEntry;
   resolveClosed: () => void;
   resolveShown: () => void;
+  /** Settles once its view has left the screen (at its close where nothing draws overlays). */
+  gone: Promise<void>;
+  resolveGone: () => void;
+  left: boolean;
 }
 
 /**
@@ -80,6 +89,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   private messageBars: MessageBarEntry[] = [];
   private snapshot: OverlaySnapshot = { overlays: [], messageBars: [] };
   private readonly listeners = new Set<() => void>();
+  private readonly screenListeners = new Set<() => void>();
   private nextId = 1;
   private renderer: StackRenderer<D> | undefined;
   private attachRenderer!: (renderer: StackRenderer<D>) => void;
@@ -112,6 +122,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   open(target: D, options?: NavigationOptions): Promise<void> {
     const entry = this.newEntry(target);
     this.screens = [...this.screens, entry];
+    this.screensChanged();
     return this.render((r) => r.push(entry, transitionOf(options)));
   }
 
@@ -119,6 +130,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [...this.screens.slice(0, -1), entry];
+    this.screensChanged();
     return this.render((r) => r.replaceTop(entry, transitionOf(options)));
   }
 
@@ -126,6 +138,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     this.closeAllOverlays();
     const entry = this.newEntry(target);
     this.screens = [entry];
+    this.screensChanged();
     return this.render((r) => r.setRoot(entry, transitionOf(options)));
   }
 
@@ -167,12 +180,21 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     let resolveShown!: () => void;
     const shown = new Promise<void>((resolve) => (resolveShown = resolve));
-    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown };
+    let resolveGone!: () => void;
+    const gone = new Promise<void>((resolve) => (resolveGone = resolve));
+    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown, gone, resolveGone, left: false };
     this.overlayRecords = [...this.overlayRecords, record];
     // Without a host that draws overlays (tests over a recording renderer) it counts as shown at once.
     if (!this.renderer?.drawsOverlays) resolveShown();
     this.publish();
-    return { closed, shown, isOpen: () => record.entry.open };
+    return {
+      closed,
+      shown,
+      isOpen: () => record.entry.open,
+      close: () => {
+        if (record.entry.open) this.closeOverlay(record);
+      },
+    };
   }
 
   isShowing(screenId: number): boolean {
@@ -199,7 +221,16 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     if (!record) return;
     if (record.entry.open) this.closeOverlay(record);
     this.overlayRecords = this.overlayRecords.filter((r) => r !== record);
+    this.markLeft(record);
     this.publish();
+  }
+
+  async turnToEnter(id: number): Promise<void> {
+    for (;;) {
+      const leaving = this.overlayRecords.filter((r) => r.entry.id < id && !r.entry.open && !r.left);
+      if (leaving.length === 0) return;
+      await Promise.all(leaving.map((r) => r.gone));
+    }
   }
 
   /** The bar has run out (or was swiped away). */
@@ -215,6 +246,12 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
 
   getSnapshot = (): OverlaySnapshot => this.snapshot;
 
+  /** Tells `listener` about every change of the screen stack, at once, before it is drawn. */
+  onScreensChanged(listener: () => void): () => void {
+    this.screenListeners.add(listener);
+    return () => this.screenListeners.delete(listener);
+  }
+
   private newEntry(target: D): ScreenEntry<D> {
     return { id: this.nextId++, target };
   }
@@ -223,6 +260,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     // The bottom screen stays: there is nothing to go back to.
     if (this.screens.length === 1) return Promise.resolve();
     this.screens = this.screens.slice(0, -1);
+    this.screensChanged();
     return this.render((r) => r.pop());
   }
 
@@ -234,10 +272,17 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     return undefined;
   }
 
+  private markLeft(record: OverlayRecord): void {
+    record.left = true;
+    record.resolveGone();
+  }
+
   private closeOverlay(record: OverlayRecord): void {
     record.entry = { ...record.entry, open: false };
     record.resolveClosed();
     record.resolveShown();
+    // Without a host that draws overlays nothing has to leave the screen.
+    if (!this.renderer?.drawsOverlays) this.markLeft(record);
     this.publish();
   }
 
@@ -255,6 +300,10 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     );
     this.queue = run;
     return run;
+  }
+
+  private screensChanged(): void {
+    for (const listener of this.screenListeners) listener();
   }
 
   private publish(): void {
