@@ -72,7 +72,7 @@ export async function openReader(page: Page): Promise<void> {
   await openFirstPartFiles(page);
   await cardsOf(page, 'QuarterOfPartOfBook').first().click();
   await expectStack(page, ['MyHomePage', 'PartsOfBook', 'QuarterOfPartOfBook', 'ShowFilePdfOfBook']);
-  await expect(reader(page).locator('.page[data-page-number="1"] canvas')).toBeVisible();
+  await expect(reader(page).locator('.page[data-page-number="1"] canvas').first()).toBeVisible();
 }
 
 /** The colour the screen shows at a point of the page (CSS pixels), read from a screenshot. */

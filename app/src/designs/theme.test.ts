@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { themeVariables, Themes } from './theme';
+import { readFileSync } from 'node:fs';
+import { desktopColumnQuery, themeVariables, Themes } from './theme';
 
 describe('the theme carried into CSS', () => {
   it('derives every Ionic variable from the two theme colours, with the shade and tint Ionic would give', () => {
@@ -18,5 +19,15 @@ describe('the theme carried into CSS', () => {
       '--ion-color-primary-shade': '#141b2f',
       '--ion-color-primary-tint': '#2e3549',
     });
+  });
+});
+
+describe('the desktop column', () => {
+  it('is capped under one media query: the theme sheet, the painted splash and the code agree', () => {
+    for (const sheet of ['./theme.css', '../pages/boot_splash.css']) {
+      const css = readFileSync(new URL(sheet, import.meta.url), 'utf8');
+      const queries = [...css.matchAll(/@media ([^{]+)\{/g)].map((m) => m[1]!.trim());
+      expect(queries, sheet).toEqual([desktopColumnQuery]);
+    }
   });
 });

@@ -74,6 +74,13 @@ export function applyTheme(theme: Theme, root: HTMLElement = document.documentEl
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
 }
 
+/**
+ * A desktop browser: a wide window driven by a mouse. Only there the app keeps a phone's width;
+ * a phone held sideways is as wide but is touched, and uses its whole width. The same query
+ * stands in theme.css and in the painted splash (boot_splash.css).
+ */
+export const desktopColumnQuery = '(min-width: 600px) and (hover: hover) and (pointer: fine)';
+
 /** CSS font-family values; the families ship with the app (see theme.css). */
 export const fonts = {
   cairo: "'Cairo', sans-serif",

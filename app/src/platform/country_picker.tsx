@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
 import { caretDown, checkmark, close } from 'ionicons/icons';
+import { desktopColumnQuery } from '../designs/theme';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
 import type { OverlayHandle, OverlayNavigator } from './navigator';
@@ -8,9 +9,9 @@ import './country_picker.css';
 
 export const noCountryFound = 'No country found';
 
-/** Phones get the list as a bottom sheet; the width matches the app's own phone breakpoint. */
+/** Phones get the list as a bottom sheet; a browser counts as one unless the app keeps its desktop column there. */
 function onPhone(): boolean {
-  return isPlatform('android') || isPlatform('ios') || window.matchMedia('(max-width: 599px)').matches;
+  return isPlatform('android') || isPlatform('ios') || !window.matchMedia(desktopColumnQuery).matches;
 }
 
 export function CountryFlag({ country, width }: { country: Country; width: number }) {
