@@ -50,6 +50,10 @@ const BUY_BOOKS_HEADING = 'المجلدات المتاحة للشراء';
 const NO_BOOKS = 'لا توجد مجلدات متاحة';
 const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
 const BUY = 'شراء هذا المجلد';
+/** What a screen reader says for the menu button; the drawn button is only an icon. */
+const MENU_BUTTON_NAME = 'القائمة الجانبية';
+/** The drawn label names no volume; read aloud, each buy button says which one it orders. */
+const buyButtonName = (book: BookResponse) => `${BUY}: ${book.fileName ?? ''}`;
 const APP_VERSION = `اصدار التطبيق ${appVersion}`;
 
 /** The white boxes of the page carry black text. */
@@ -184,7 +188,7 @@ export function MyHomePage() {
           <div className="volume-ordered">{ORDERED_BEFORE}</div>
         ) : (
           isOrderable(book) && (
-            <IonButton className="volume-buy" onClick={() => showDialogMakeOrder(book)}>
+            <IonButton className="volume-buy" aria-label={buyButtonName(book)} onClick={() => showDialogMakeOrder(book)}>
               <b>{BUY}</b>
             </IonButton>
           )
@@ -248,7 +252,7 @@ export function MyHomePage() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={MENU_BUTTON_NAME} />
             </IonButtons>
             <IonTitle style={{ fontFamily: fonts.lalezar }}>{APP_TITLE}</IonTitle>
           </IonToolbar>

@@ -40,7 +40,7 @@ function StepsBlock({ lines, copyLabel, lang, onWhatsapp, onCopyCode }: {
         </p>
       ))}
       <div className="steps-actions">
-        <button type="button" className="steps-whatsapp" onClick={onWhatsapp}>
+        <button type="button" className="steps-whatsapp" lang="ar" aria-label={texts.whatsappButtonName} onClick={onWhatsapp}>
           <img src={whatsappIcon} alt="whatsapp" width={50} height={50} />
         </button>
         <IonButton className="steps-copy" color="primary" onClick={onCopyCode}>

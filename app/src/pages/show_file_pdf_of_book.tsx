@@ -25,6 +25,9 @@ import {
 } from './show_file_pdf_of_book_flow';
 import './show_file_pdf_of_book.css';
 
+/** The title bar's icon buttons, as a screen reader names them. */
+export const readerButtonNames = { bookmarks: 'علامة القراءة', rotate: 'تدوير الشاشة' } as const;
+
 /** The bookmark sheet's column: the go-to button, then the set-or-remove button. */
 function BookmarkSheetView({ buttons }: { buttons: BookmarkSheet }) {
   return (
@@ -80,11 +83,11 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
         <BackControl navigator={navigator} />
         <IonTitle className="reader-title">{target.file.pdf_Name}</IonTitle>
         <IonButtons slot="end" className="reader-actions">
-          <IonButton aria-label="العلامة" className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
-            <IonIcon slot="icon-only" icon={menuOutline} />
+          <IonButton aria-label={readerButtonNames.bookmarks} className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
+            <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label="تدوير" className="reader-rotate" onClick={() => changeOrientation(ctx)}>
-            <IonIcon slot="icon-only" icon={phoneLandscapeOutline} />
+          <IonButton aria-label={readerButtonNames.rotate} className="reader-rotate" onClick={() => changeOrientation(ctx)}>
+            <IonIcon slot="icon-only" icon={phoneLandscapeOutline} aria-hidden="true" />
           </IonButton>
           {showsMark(ctx.state.savedPage, currentPage(ctx)) && (
             <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label="صفحة العلامة" />

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
-import { caretDown, checkmark, close } from 'ionicons/icons';
+import { IonIcon, isPlatform } from '@ionic/react';
+import { caretDown, checkmark, close, searchOutline } from 'ionicons/icons';
 import { desktopColumnQuery } from '../designs/theme';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
@@ -94,14 +94,22 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-      <IonSearchbar
-        className="country-search"
-        value={search}
-        placeholder="بحث"
-        showClearButton="never"
-        debounce={0}
-        onIonInput={(e) => setSearch(e.detail.value ?? '')}
-      />
+      {/* A field of our own: Ionic's search bar names its input "search text", in English, whatever it is told. */}
+      <div className="country-search" role="search">
+        <IonIcon className="country-search-icon" icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          className="country-search-input"
+          value={search}
+          placeholder="بحث"
+          aria-label="البحث عن بلد"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </div>
       <div className="country-list-scroll" ref={scroller}>
         {empty ? (
           <p className="country-list-empty">{noCountryFound}</p>
