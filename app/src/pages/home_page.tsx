@@ -175,6 +175,8 @@ export function MyHomePage() {
   const volumeCard = (book: BookResponse, key: number): ReactNode => {
     // The first volume opens through its own button: no card, nothing visible.
     if (isFreeVolume(book)) return null;
+    // Six rows, each card's row as high as the highest across the strip (home_page.css), so
+    // that a name on two lines moves no cover: a missing price or button keeps its empty row.
     return (
       <div key={key} className="volume-card" data-book-id={book.id?.toString()}>
         {showImageBook(book)}
@@ -182,16 +184,16 @@ export function MyHomePage() {
           {'اسم المجلد : ' + (book.fileName ?? '')}
         </div>
         <div style={{ height: 10 }} />
-        {book.price !== undefined && <div className="volume-price">{priceLabel(session.countryCode, book.price)}</div>}
+        {book.price !== undefined ? <div className="volume-price">{priceLabel(session.countryCode, book.price)}</div> : <div />}
         <div style={{ height: 10 }} />
         {getIfThisBookIsFound(book, userOrders) ? (
           <div className="volume-ordered">{ORDERED_BEFORE}</div>
+        ) : isOrderable(book) ? (
+          <IonButton className="volume-buy" aria-label={buyButtonName(book)} onClick={() => showDialogMakeOrder(book)}>
+            <b>{BUY}</b>
+          </IonButton>
         ) : (
-          isOrderable(book) && (
-            <IonButton className="volume-buy" aria-label={buyButtonName(book)} onClick={() => showDialogMakeOrder(book)}>
-              <b>{BUY}</b>
-            </IonButton>
-          )
+          <div />
         )}
       </div>
     );
