@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { bookmarkOutline, menuOutline, phoneLandscapeOutline } from 'ionicons/icons';
+import { bookmarkOutline, menuOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
@@ -23,6 +23,7 @@ import {
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
+import { screenRotationIcon } from './show_file_pdf_of_book_icons';
 import './show_file_pdf_of_book.css';
 
 /** The title bar's icon buttons, as a screen reader names them. */
@@ -87,7 +88,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
             <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label={readerButtonNames.rotate} className="reader-rotate" onClick={() => changeOrientation(ctx)}>
-            <IonIcon slot="icon-only" icon={phoneLandscapeOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={screenRotationIcon} aria-hidden="true" />
           </IonButton>
           {showsMark(ctx.state.savedPage, currentPage(ctx)) && (
             <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label="صفحة العلامة" />
