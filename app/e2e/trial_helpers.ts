@@ -95,3 +95,12 @@ export async function topMiddle(overlay: Locator): Promise<{ x: number; y: numbe
   });
   return { x: box.x + box.width / 2, y: box.y + 4 };
 }
+
+/** Orders a volume for the reader straight from the service and approves it (status 3). */
+export async function buyVolume(service: TestService, token: string, bookId: number): Promise<void> {
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8' };
+  const placed = await fetch(`${service.directURL}/admin/Order`, { method: 'POST', headers, body: JSON.stringify({ cost: 1.5, B_Id: bookId }) });
+  expect(placed.status).toBe(200);
+  const orders = (await (await fetch(`${service.directURL}/api/ORDER/DataUser`, { headers })).json()) as { id: string; book_Id: number }[];
+  await service.setOrderStatus(orders.find((o) => o.book_Id === bookId)!.id, 3);
+}
