@@ -51,8 +51,12 @@ export async function startHome(
   return reader;
 }
 
-/** Waits until no wait dialog is up any more (the screen's loading is over). */
+/**
+ * Waits for the screen's loading: its wait dialog shown (it stands at least 2 s), then gone. Call
+ * right after the screen was opened.
+ */
 export async function loadingOver(page: Page): Promise<void> {
+  await expect(page.locator('.wait-dialog')).toBeVisible();
   await expect(page.locator('.wait-dialog')).toHaveCount(0, { timeout: 15_000 });
 }
 

@@ -19,7 +19,14 @@ const viewports = [
  * of it runs past the screen's sides (only the volume strip scrolls sideways, inside itself).
  */
 async function shoot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('ion-modal').evaluateAll((all) => all.every((m) => m.getAnimations({ subtree: true }).length === 0))).toBe(true);
+  // Every animation that ends (a sheet's slide, a dialog's fade, the menu's) has ended, the
+  // overlays' own among them, inside their shadow trees; spinners turn on.
+  const moving = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))];
+      return roots.flatMap((root) => root.getAnimations()).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+    });
+  await expect.poll(moving).toBe(0);
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow, `${name}: wider than the screen`).toBeLessThanOrEqual(0);
   const { width, height } = page.viewportSize()!;
@@ -36,6 +43,8 @@ for (const viewport of viewports) {
     await home(page).locator('.steps-button').click();
     await expect(modal(page, 'purchase-steps-sheet').locator('.steps-line').first()).toBeVisible();
     await shoot(page, '2-steps-egypt');
+    await modal(page, 'purchase-steps-sheet').locator('.steps-block-en').scrollIntoViewIfNeeded();
+    await shoot(page, '2b-steps-egypt-english');
     await modal(page, 'purchase-steps-sheet').locator('.steps-close').click();
     await expect(modal(page, 'purchase-steps-sheet')).toHaveCount(0);
 
@@ -80,5 +89,7 @@ for (const viewport of viewports) {
     await home(page).locator('.steps-button').click();
     await expect(modal(page, 'purchase-steps-sheet').locator('.steps-line').first()).toBeVisible();
     await shoot(page, '10-steps-elsewhere');
+    await modal(page, 'purchase-steps-sheet').locator('.steps-block-en').scrollIntoViewIfNeeded();
+    await shoot(page, '10b-steps-elsewhere-english');
   });
 }
