@@ -149,7 +149,8 @@ test.describe('home screen', () => {
     await expect(sheet.locator('.steps-block-ar .steps-line').nth(1)).toContainText(`فودافون كاش على رقم ${seller}`);
     await expect(sheet.locator('.steps-block-en .steps-line').nth(1)).toContainText(`vodafone cash to phone : 02${seller} .`);
     await expect(sheet.locator('.steps-block-ar .steps-line').first()).toHaveCSS('text-align', 'end');
-    await expect(sheet.locator('.steps-block-en .steps-line').first()).toHaveCSS('text-align', 'start');
+    // An English line runs left to right but stays flush with the start of the screen's right-to-left lines.
+    await expect(sheet.locator('.steps-block-en .steps-line').first()).toHaveCSS('text-align', 'right');
     await expect(sheet.getByRole('img', { name: 'whatsapp' })).toHaveCount(2);
     await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('sheet-eg.png') });

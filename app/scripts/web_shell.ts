@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
+import { themeRootRule, Themes } from '../src/designs/theme.ts';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
 import { probeUrl } from '../src/device/connectivity.ts';
 import type { Settings } from '../src/settings_env.ts';
@@ -137,7 +138,8 @@ export function webShell(settings: Settings): Plugin {
         if (!bundle) throw new Error('the page is written without its bundle');
         return layOutPage(html, {
           settings,
-          css: css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
+          // The colours come from the theme, written out here: the page paints them before any script.
+          css: themeRootRule(Themes.dark) + css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
           splash: bootSplashMarkup(assetUrl(bundle, LOGO)),
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
         });

@@ -24,7 +24,7 @@ export function BackControl({ navigator }: { navigator: Pick<OverlayNavigator, '
   };
   return (
     <IonButtons slot="start" onClickCapture={back}>
-      <IonBackButton />
+      <IonBackButton className="back-control" />
     </IonButtons>
   );
 }

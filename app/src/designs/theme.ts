@@ -21,12 +21,21 @@ export const Themes = {
   },
 };
 
-/** The colours screens set on their own elements. */
+/**
+ * Every colour of the app: the theme's two, the white and black screens set on their own elements,
+ * and the few the platform's dark theme would give where no screen names one.
+ */
 export const palette = {
   background: darkColours.background,
   primary: darkColours.primary,
   white: '#FFFFFF',
   black: '#000000',
+  /** The country picker's drop-down arrow. */
+  grey: '#9E9E9E',
+  /** Dialogs that no screen fills itself (the wait and order dialogs): the dark theme's dialog surface. */
+  dialogSurface: '#1E1E20',
+  /** The message bars: the dark theme's snack bar. */
+  messageBar: '#303030',
 } as const;
 
 function channels(hex: string): [number, number, number] {
@@ -44,12 +53,27 @@ function mix(hex: string, target: number, amount: number): string {
 }
 
 /**
- * The Ionic variables that carry the theme into every stylesheet: the app's CSS reads these and
- * never repeats a colour.
+ * The variables that carry the theme into every stylesheet, Ionic's and the app's own (`--app-`):
+ * the app's CSS reads these and never repeats a colour. A translucent colour is written from its
+ * channels: `rgba(var(--app-white-rgb), 0.1)`.
  */
 export function themeVariables(theme: Theme): Record<string, string> {
   const white = palette.white.toLowerCase();
+  const black = palette.black.toLowerCase();
   return {
+    // The theme's two colours under the app's own names too, for what must not follow Ionic's
+    // palette (the painted splash, before the theme is applied).
+    '--app-background': theme.background.toLowerCase(),
+    '--app-primary': theme.primary.toLowerCase(),
+    '--app-white': white,
+    '--app-white-rgb': channels(white).join(', '),
+    // A white button held down, as Ionic darkens a pressed colour.
+    '--app-white-pressed': mix(white, 0, 0.12),
+    '--app-black': black,
+    '--app-black-rgb': channels(black).join(', '),
+    '--app-grey': palette.grey.toLowerCase(),
+    '--app-dialog-background': palette.dialogSurface.toLowerCase(),
+    '--app-message-bar-background': palette.messageBar.toLowerCase(),
     '--ion-background-color': theme.background.toLowerCase(),
     '--ion-background-color-rgb': channels(theme.background).join(', '),
     '--ion-text-color': white,
@@ -67,12 +91,28 @@ export function themeVariables(theme: Theme): Record<string, string> {
 }
 
 /**
+ * The theme's variables as one CSS rule on the root: what the page's own painted splash reads
+ * before any script has run (the build writes it into index.html).
+ */
+export function themeRootRule(theme: Theme): string {
+  const declarations = Object.entries(themeVariables(theme)).map(([name, value]) => `${name}:${value}`);
+  return `:root{${declarations.join(';')}}`;
+}
+
+/**
  * Sets the theme's variables on the document's root, before anything is drawn. Set inline, they
  * win over Ionic's dark palette, which sets the same variables per mode.
  */
 export function applyTheme(theme: Theme, root: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) root.style.setProperty(name, value);
 }
+
+/**
+ * A desktop browser: a wide window driven by a mouse. Only there the app keeps a phone's width;
+ * a phone held sideways is as wide but is touched, and uses its whole width. The same query
+ * stands in theme.css and in the painted splash (boot_splash.css).
+ */
+export const desktopColumnQuery = '(min-width: 600px) and (hover: hover) and (pointer: fine)';
 
 /** CSS font-family values; the families ship with the app (see theme.css). */
 export const fonts = {

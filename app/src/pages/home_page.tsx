@@ -51,6 +51,10 @@ const BUY_BOOKS_HEADING = 'المجلدات المتاحة للشراء';
 const NO_BOOKS = 'لا توجد مجلدات متاحة';
 const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
 const BUY = 'شراء هذا المجلد';
+/** What a screen reader says for the menu button; the drawn button is only an icon. */
+const MENU_BUTTON_NAME = 'القائمة الجانبية';
+/** The drawn label names no volume; read aloud, each buy button says which one it orders. */
+const buyButtonName = (book: BookResponse) => `${BUY}: ${book.fileName ?? ''}`;
 const APP_VERSION = `اصدار التطبيق ${appVersion}`;
 
 /** The white boxes of the page carry black text. */
@@ -176,6 +180,8 @@ export function MyHomePage() {
   const volumeCard = (book: BookResponse, key: number): ReactNode => {
     // The first volume opens through its own button: no card, nothing visible.
     if (isFreeVolume(book)) return null;
+    // Six rows, each card's row as high as the highest across the strip (home_page.css), so
+    // that a name on two lines moves no cover: a missing price or button keeps its empty row.
     return (
       <div key={key} className="volume-card" data-book-id={book.id?.toString()}>
         {showImageBook(book)}
@@ -183,16 +189,16 @@ export function MyHomePage() {
           {'اسم المجلد : ' + (book.fileName ?? '')}
         </div>
         <div style={{ height: 10 }} />
-        {book.price !== undefined && <div className="volume-price">{priceLabel(session.countryCode, book.price)}</div>}
+        {book.price !== undefined ? <div className="volume-price">{priceLabel(session.countryCode, book.price)}</div> : <div />}
         <div style={{ height: 10 }} />
         {getIfThisBookIsFound(book, userOrders) ? (
           <div className="volume-ordered">{ORDERED_BEFORE}</div>
+        ) : isOrderable(book) ? (
+          <IonButton className="volume-buy" aria-label={buyButtonName(book)} onClick={() => showDialogMakeOrder(book)}>
+            <b>{BUY}</b>
+          </IonButton>
         ) : (
-          isOrderable(book) && (
-            <IonButton className="volume-buy" onClick={() => showDialogMakeOrder(book)}>
-              <b>{BUY}</b>
-            </IonButton>
-          )
+          <div />
         )}
       </div>
     );
@@ -253,7 +259,7 @@ export function MyHomePage() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} />
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={MENU_BUTTON_NAME} />
             </IonButtons>
             <IonTitle style={{ fontFamily: fonts.lalezar }}>{APP_TITLE}</IonTitle>
           </IonToolbar>

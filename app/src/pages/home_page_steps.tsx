@@ -14,23 +14,33 @@ export interface PurchaseStepsSheetProps {
 
 const stepLine = { ...sub2HeadingStyle(), fontSize: 15 };
 
-function StepsBlock({ lines, copyLabel, align, lang, onWhatsapp, onCopyCode }: {
+/**
+ * How a block's lines are set in the right-to-left screen: the Arabic lines flush with the line's
+ * end (the left); the English lines flush with its start (the right), each its own left-to-right
+ * paragraph, so that a full stop or a colon stays where English puts it (".request book" otherwise).
+ */
+const lineLayouts = {
+  ar: { dir: undefined, textAlign: 'end' },
+  en: { dir: 'ltr', textAlign: 'right' },
+} as const;
+
+function StepsBlock({ lines, copyLabel, lang, onWhatsapp, onCopyCode }: {
   lines: string[];
   copyLabel: string;
-  align: 'end' | 'start';
   lang: 'ar' | 'en';
   onWhatsapp: () => void;
   onCopyCode: () => void;
 }) {
+  const { dir, textAlign } = lineLayouts[lang];
   return (
     <div className={`steps-block steps-block-${lang}`} lang={lang}>
       {lines.map((line, i) => (
-        <p key={i} className="steps-line" style={{ ...stepLine, textAlign: align }}>
+        <p key={i} className="steps-line" dir={dir} style={{ ...stepLine, textAlign }}>
           {line}
         </p>
       ))}
       <div className="steps-actions">
-        <button type="button" className="steps-whatsapp" onClick={onWhatsapp}>
+        <button type="button" className="steps-whatsapp" lang="ar" aria-label={texts.whatsappButtonName} onClick={onWhatsapp}>
           <img src={whatsappIcon} alt="whatsapp" width={50} height={50} />
         </button>
         <IonButton className="steps-copy" color="primary" onClick={onCopyCode}>
@@ -50,12 +60,12 @@ export function PurchaseStepsSheet({ countryCode, settings, onWhatsapp, onCopyCo
       <div className="steps-heading" style={sub2HeadingStyle()}>
         {texts.arabicHeading}
       </div>
-      <StepsBlock lines={arabic} copyLabel={texts.arabicCopy} align="end" lang="ar" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
+      <StepsBlock lines={arabic} copyLabel={texts.arabicCopy} lang="ar" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
       <div style={{ height: 25 }} />
       <div className="steps-heading" style={sub2HeadingStyle()}>
         {texts.englishHeading}
       </div>
-      <StepsBlock lines={english} copyLabel={texts.englishCopy} align="start" lang="en" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
+      <StepsBlock lines={english} copyLabel={texts.englishCopy} lang="en" onWhatsapp={onWhatsapp} onCopyCode={onCopyCode} />
       <IonButton className="steps-close" color="primary" onClick={onClose}>
         <span style={sub2HeadingStyle()}>{texts.close}</span>
       </IonButton>

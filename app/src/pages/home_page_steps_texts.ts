@@ -24,6 +24,8 @@ export const purchaseStepsTexts = {
   arabicCopy: 'نسخ الكود',
   englishCopy: 'copy code',
   close: 'اغلاق الصفحة',
+  /** The WhatsApp icon's button, read aloud; the icon itself is described as "whatsapp". */
+  whatsappButtonName: 'مراسلة البائع عبر واتساب',
 } as const;
 
 /**

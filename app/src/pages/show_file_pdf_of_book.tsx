@@ -1,6 +1,6 @@
 import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { bookmarkOutline, menuOutline, phoneLandscapeOutline } from 'ionicons/icons';
+import { bookmarkOutline, menuOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { BackControl } from '../components/screen_shell';
 import { showWaitDialog } from '../components/wait_dialog';
@@ -28,6 +28,7 @@ import {
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
+import { screenRotationIcon } from './show_file_pdf_of_book_icons';
 import './show_file_pdf_of_book.css';
 
 /**
@@ -49,6 +50,9 @@ class ViewerLoadBoundary extends Component<{ onFailed: (error: AppError) => void
     return this.state.failed ? null : this.props.children;
   }
 }
+
+/** The title bar's icon buttons, as a screen reader names them. */
+export const readerButtonNames = { bookmarks: 'علامة القراءة', rotate: 'تدوير الشاشة' } as const;
 
 /** The bookmark sheet's column: the go-to button, then the set-or-remove button. */
 function BookmarkSheetView({ buttons }: { buttons: BookmarkSheet }) {
@@ -108,11 +112,11 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
         <BackControl navigator={navigator} />
         <IonTitle className="reader-title">{target.file.pdf_Name}</IonTitle>
         <IonButtons slot="end" className="reader-actions">
-          <IonButton aria-label="العلامة" className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
-            <IonIcon slot="icon-only" icon={menuOutline} />
+          <IonButton aria-label={readerButtonNames.bookmarks} className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
+            <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label="تدوير" className="reader-rotate" onClick={() => changeOrientation(ctx)}>
-            <IonIcon slot="icon-only" icon={phoneLandscapeOutline} />
+          <IonButton aria-label={readerButtonNames.rotate} className="reader-rotate" onClick={() => changeOrientation(ctx)}>
+            <IonIcon slot="icon-only" icon={screenRotationIcon} aria-hidden="true" />
           </IonButton>
           {showsMark(ctx.state.savedPage, currentPage(ctx)) && (
             <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label="صفحة العلامة" />

@@ -50,7 +50,8 @@ describe('filterCountries', () => {
   it.each<[string, string[], string[]]>([
     ['20', ['EG'], ['CZ', 'GM']],
     ['+96', ['SA', 'KW'], ['MV', 'LB', 'JO', 'SY', 'IQ', 'YE', 'OM']],
-    ['eg', ['EG'], ['BA', 'BN']],
+    // "eg" is also in the English names Montenegro and Senegal.
+    ['eg', ['EG'], ['BA', 'BN', 'ME', 'SN']],
     ['مصر', ['EG'], []],
     ['الكويت', ['KW'], []],
     ['deutsch', [], ['DE']],
@@ -61,6 +62,13 @@ describe('filterCountries', () => {
     ['اسبانيا', [], ['ES']],
     ['الصين', [], ['CN', 'HK']],
     ['السعوديه', ['SA'], []],
+    // English names, in any case, though the list shows each country's own
+    ['Egypt', ['EG'], []],
+    ['saudi', ['SA'], []],
+    ['KUWAIT', ['KW'], []],
+    ['germany', [], ['DE']],
+    ['Czech', [], ['CZ']],
+    ['japan', [], ['JP']],
     // Digits from an Arabic or Persian keypad
     ['٢٠', ['EG'], ['CZ', 'GM']],
     ['۹۶۶', ['SA'], []],

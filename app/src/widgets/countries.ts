@@ -84,9 +84,15 @@ function foldArabic(text: string): string {
     .replace(/\u0629/g, '\u0647');
 }
 
+/** The list's English name of the country ("EGYPT" for EG), upper-cased for searching; "" when it has none. */
+function englishSearchName(code: string): string {
+  return (countries[code as TCountryCode]?.name ?? '').toUpperCase();
+}
+
 /**
  * Whether an entry's code, dial code or upper-cased name contains the upper-cased search text, or
- * its Arabic name contains it; digits typed on an Arabic keypad count as the same digits.
+ * its Arabic or English name contains it ("Egypt", "saudi" find the countries whose own names are
+ * Arabic); digits typed on an Arabic keypad count as the same digits.
  */
 export function matchesSearch(country: Country, text: string): boolean {
   const needle = asciiDigits(text).toUpperCase();
@@ -94,6 +100,7 @@ export function matchesSearch(country: Country, text: string): boolean {
     country.code.includes(needle) ||
     country.dialCode.includes(needle) ||
     country.name.toUpperCase().includes(needle) ||
+    englishSearchName(country.code).includes(needle) ||
     arabicSearchName(country.code).includes(foldArabic(needle))
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonSearchbar, isPlatform } from '@ionic/react';
-import { caretDown, checkmark, close } from 'ionicons/icons';
+import { IonIcon, isPlatform } from '@ionic/react';
+import { caretDown, checkmark, close, searchOutline } from 'ionicons/icons';
+import { desktopColumnQuery } from '../designs/theme';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
 import type { OverlayHandle, OverlayNavigator } from './navigator';
@@ -8,9 +9,9 @@ import './country_picker.css';
 
 export const noCountryFound = 'No country found';
 
-/** Phones get the list as a bottom sheet; the width matches the app's own phone breakpoint. */
+/** Phones get the list as a bottom sheet; a browser counts as one unless the app keeps its desktop column there. */
 function onPhone(): boolean {
-  return isPlatform('android') || isPlatform('ios') || window.matchMedia('(max-width: 599px)').matches;
+  return isPlatform('android') || isPlatform('ios') || !window.matchMedia(desktopColumnQuery).matches;
 }
 
 export function CountryFlag({ country, width }: { country: Country; width: number }) {
@@ -93,14 +94,22 @@ export function CountryList({ flagWidth, selectedCode, onPick, onClose }: Countr
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-      <IonSearchbar
-        className="country-search"
-        value={search}
-        placeholder="بحث"
-        showClearButton="never"
-        debounce={0}
-        onIonInput={(e) => setSearch(e.detail.value ?? '')}
-      />
+      {/* A field of our own: Ionic's search bar names its input "search text", in English, whatever it is told. */}
+      <div className="country-search" role="search">
+        <IonIcon className="country-search-icon" icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          className="country-search-input"
+          value={search}
+          placeholder="بحث"
+          aria-label="البحث عن بلد"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </div>
       <div className="country-list-scroll" ref={scroller}>
         {empty ? (
           <p className="country-list-empty">{noCountryFound}</p>

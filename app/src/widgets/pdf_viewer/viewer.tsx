@@ -2,6 +2,7 @@ import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import './viewer.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PdfViewerProps } from './types';
+import { nameDrawnPages } from './page_names';
 import { ReaderSession } from './reader_session';
 import { LoadingBar } from './loading_bar';
 import { PageJump } from './page_jump';
@@ -44,6 +45,7 @@ function DocumentView(props: PdfViewerProps) {
     };
     const session = new ReaderSession(container, viewerRef.current!, {
       loaded: (count) => {
+        nameDrawnPages(viewerRef.current!, count);
         setPages({ current: 1, count });
         showIndicator();
         latest.current.onLoaded?.(count);
