@@ -49,16 +49,18 @@ test.describe('start-up', () => {
   test('stored country and login: the home screen comes well before the mark, then the automatic login bar, and the new token is stored', async ({ page, service }) => {
     const phone = '01011112222';
     const code = await service.register(phone, 'قارئ', 'eg');
+    // A token the service issued: the home screen loads with it, before the automatic login has answered.
+    const earlierToken = await service.login(phone, code);
     await seedStorage(page, {
       preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true },
-      protected: { userCode: code, userToken: 'token-of-an-earlier-login' },
+      protected: { userCode: code, userToken: earlierToken },
     });
     await recordScreens(page);
     await page.goto('/');
     await expectStack(page, ['MyHomePage']);
     expect(await sinceSplash(page, 'MyHomePage')).toBeLessThan(2500);
     await expectMessageBar(page, 'تم تسجيل الدخول بنجاح', 'الرجاء الانتظار');
-    await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe('token-of-an-earlier-login');
+    await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe(earlierToken);
 
     // The mark passes without moving anything.
     await page.waitForTimeout(5500 - (await page.evaluate(() => performance.now())));

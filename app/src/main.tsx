@@ -1,10 +1,10 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { ServicesProvider, type AppServices } from './app_services';
 import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
-import type { ScreenDescriptor } from './model/screens';
+import type { ScreenDescriptor, ScreenName } from './model/screens';
 import { UserProvider } from './model/user_provider';
 import { LazyCachedImage, preloadCachedImage } from './platform/cached_image_lazy';
 import { deviceClipboard } from './platform/clipboard';
@@ -18,9 +18,10 @@ import { NavigatorStack } from './platform/navigator_stack';
 import { deviceOrientation } from './platform/orientation';
 import { PdfViewer } from './platform/pdf_viewer';
 import { sessionStoresOpener } from './platform/session_stores';
-import { preloadScreens, screens } from './screens';
+import { preloadable } from './platform/preloadable';
+import { preloadScreensAtIdle, screens, screensAhead } from './screens';
 import { settings } from './settings';
-import { onceSplashPainted, watchSplashPaint } from './startup';
+import { codeAhead, onceSplashPainted, watchSplashPaint, whenIdle } from './startup';
 import { wait } from './wait';
 
 import '@ionic/react/css/core.css';
@@ -35,8 +36,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 
-const loadMessageBars = () => import('./components/message_bar');
-const MessageBarLayer = lazy(loadMessageBars);
+const MessageBarLayer = preloadable(() => import('./components/message_bar').then((m) => m.default));
 
 /** Mounts the message bar layer once the first bar comes (its code loads on demand). */
 function MessageBars({ stack }: { stack: NavigatorStack<ScreenDescriptor> }) {
@@ -51,11 +51,19 @@ function MessageBars({ stack }: { stack: NavigatorStack<ScreenDescriptor> }) {
 }
 
 /** The root: the navigator's screen stack (first screen the splash), its dialogs and its message bars. */
-export function MyApp({ stack, services }: { stack: NavigatorStack<ScreenDescriptor>; services: AppServices }) {
+export function MyApp({
+  stack,
+  services,
+  onScreenShown,
+}: {
+  stack: NavigatorStack<ScreenDescriptor>;
+  services: AppServices;
+  onScreenShown?: (screen: ScreenName) => void;
+}) {
   return (
     <ServicesProvider services={services}>
       <ion-app>
-        <NavigatorHost stack={stack} screens={screens} />
+        <NavigatorHost stack={stack} screens={screens} onScreenShown={onScreenShown} />
         <MessageBars stack={stack} />
       </ion-app>
     </ServicesProvider>
@@ -103,15 +111,17 @@ function main(): void {
   if (!root) throw new Error('index.html has no #root element');
   watchSplashPaint();
   const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
-  createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
-  // What later screens, dialogs and bars need loads in the background once the splash is drawn.
-  onceSplashPainted(() => {
-    void hideNativeSplash();
-    void preloadScreens();
-    void preloadOverlays();
-    void preloadCachedImage();
-    void loadMessageBars();
+  // A screen's code loads when it is about to be shown, what it leads to once it shows, and the
+  // rest of the app at idle once the first screen after the splash is up; nothing before the
+  // splash has painted.
+  const onScreenShown = codeAhead<ScreenName>({
+    ahead: screensAhead,
+    first: 'SplashScreen',
+    rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload],
+    schedule: (run) => onceSplashPainted(() => whenIdle(run)),
   });
+  createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} onScreenShown={onScreenShown} />);
+  onceSplashPainted(() => void hideNativeSplash());
 }
 
 main();
