@@ -1,12 +1,13 @@
 /**
  * Start-up bench: builds the app for production, serves it from the local book service and opens
- * it in Chromium as a phone, cold, a few times without throttling and a few times with a 4× CPU
- * slowdown and a ~1.6 Mbps / 150 ms link. Prints, for each run, when the splash had painted its
- * logo, verse and loading line (element timing, ms since navigation) and the JS and CSS that had
- * arrived by then, raw and gzipped; when the login screen (country already chosen) could take
- * input and the JS that had arrived by then. A baseline page with the same static content and
- * nothing else (the built page without its scripts, stylesheets and preloads) runs alternately
- * with the app, and the splash paint is given as ours ÷ baseline.
+ * it in Chromium as a phone, cold, in the cases a reader meets: unthrottled; a native start (the
+ * app's code is on the device: CPU ×4, only the service's requests, the probe included, over a
+ * ~1.6 Mbps / 150 ms link); a web first visit (CPU ×4, everything over that link). Prints, for each
+ * run, when the splash had painted its logo, verse and loading line (element timing, ms since
+ * navigation) and the JS and CSS that had arrived by then, raw and gzipped; when the login screen
+ * (country already chosen) could take input and the JS that had arrived by then. A baseline page
+ * with the same static content and nothing else (the built page without its scripts, stylesheets
+ * and preloads) runs alternately with the app, and the splash paint is given as ours ÷ baseline.
  *
  *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
  */
@@ -22,23 +23,26 @@ const PORT = Number(process.env.BENCH_PORT ?? 18350);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
-const GOALS = { jsGzipKiB: 150, paintMs: { unthrottled: 1000, throttled: 3000 }, paintRatio: 1.2 };
 const BASELINE_PAGE = 'baseline.html';
 
 interface Case {
-  name: 'unthrottled' | 'throttled';
+  name: 'unthrottled' | 'native start' | 'web first visit';
   cpuSlowdown: number;
-  network?: LinkConditions;
+  /** Over the slow link: everything, or only the service's requests (the app's files are on the device). */
+  network?: { link: LinkConditions; only?: 'service' };
+  goals: { splashMs?: number; usableMs?: number };
 }
 
+const GOALS = { jsGzipKiB: 150, paintRatio: 1.2 };
+
 const cases: Case[] = [
-  { name: 'unthrottled', cpuSlowdown: 1 },
-  {
-    name: 'throttled',
-    cpuSlowdown: 4,
-    network: SLOW_LINK,
-  },
+  { name: 'unthrottled', cpuSlowdown: 1, goals: { splashMs: 1000 } },
+  { name: 'native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { usableMs: 1200 } },
+  { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 2000 } },
 ];
+
+/** The service's own requests, as CDP's per-address throttling names them: its API and the probe host (localhost). */
+const SERVICE_REQUESTS = [`*://127.0.0.1:${PORT}/api/*`, `*://localhost:${PORT}/*`];
 
 interface Loaded {
   path: string;
@@ -78,8 +82,13 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
-    if (benchCase.network) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network });
+    if (benchCase.network?.only === 'service') {
+      await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
+        offline: false,
+        matchedNetworkConditions: SERVICE_REQUESTS.map((urlPattern) => ({ urlPattern, ...benchCase.network!.link })),
+      } as object);
+    } else if (benchCase.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network.link });
     }
     if (page === 'login') {
       await tab.addInitScript(() => {
@@ -161,8 +170,10 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}, ${RUNS} cold runs per case, viewport 412×915 @2.625, ar-EG\n`);
 
     for (const benchCase of cases) {
-      const label = benchCase.network
-        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${((benchCase.network.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.network.latency} ms latency`
+      const link = benchCase.network?.link;
+      const label = link
+        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${benchCase.network!.only === 'service' ? "the service's requests (API, probe) over " : ''}` +
+          `${((link.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${link.latency} ms latency`
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
       const runs: Run[] = [];
@@ -192,16 +203,18 @@ async function main(): Promise<void> {
       const paint = median(runs.map((r) => r.paintMs!));
       const basePaint = median(baselines.map((r) => r.paintMs!));
       const ratio = paint / basePaint;
-      const goalMs = GOALS.paintMs[benchCase.name];
+      const { splashMs, usableMs } = benchCase.goals;
       const met = (ok: boolean) => (ok ? 'met' : 'missed');
       const jsBeforePaint = median(runs.map((r) => jsGzip(r.loaded)));
+      const usable = median(logins.map((r) => r.usableMs!));
       console.log(
-        `  median: splash painted at ${paint.toFixed(0)} ms (goal ≤ ${goalMs} ms: ${met(paint <= goalMs)}); baseline ${basePaint.toFixed(0)} ms; ` +
+        `  median: splash painted at ${paint.toFixed(0)} ms${splashMs === undefined ? '' : ` (goal ≤ ${splashMs} ms: ${met(paint <= splashMs)})`}; baseline ${basePaint.toFixed(0)} ms; ` +
           `ours ÷ baseline ${ratio.toFixed(2)} (goal ≤ ${GOALS.paintRatio}: ${met(ratio <= GOALS.paintRatio)}); ` +
           `JS before the splash ${kib(jsBeforePaint)} KiB gzip (goal ≤ ${GOALS.jsGzipKiB} KiB: ${met(jsBeforePaint / 1024 <= GOALS.jsGzipKiB)})`,
       );
       console.log(
-        `  median: login screen usable at ${median(logins.map((r) => r.usableMs!)).toFixed(0)} ms, JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
+        `  median: login screen usable at ${usable.toFixed(0)} ms${usableMs === undefined ? '' : ` (goal ≤ ${usableMs} ms: ${met(usable <= usableMs)})`}, ` +
+          `JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
       );
       const files = logins[0]!.loaded.map((l) => `${l.path} ${kib(l.gzip)} KiB gzip`).join(', ');
       console.log(`  files before the login screen was usable (run 1): ${files}\n`);

@@ -46,11 +46,12 @@ describe('the page layout', () => {
     const at = order.map((text) => page.indexOf(text));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
-    // The app's own files are no longer tags of the page: only the loader names them, fonts and stylesheet first.
+    // The app's own files are no longer tags of the page: only the loader names them, stylesheet first, fonts after the app.
     expect(page.replace(/<script>[\s\S]*<\/script>/, '')).not.toMatch(/\.js"|\.css"|\.woff2"/);
     const loader = /<script>([\s\S]*)<\/script>/.exec(page)![1]!;
-    const named = ['f.woff2', 'index.css', 'index.js', 'chunk.js'].map((file) => loader.indexOf(file));
-    expect(named.every((i) => i >= 0) && named.slice(0, 3).every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    const named = ['index.css', 'index.js', 'f.woff2'].map((file) => loader.indexOf(file));
+    expect(named.every((i) => i >= 0) && named.every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    expect(loader).toContain('chunk.js');
     const hash = createHash('sha256').update(loader).digest('base64');
     expect(page).toContain(`script-src 'self' capacitor://localhost 'sha256-${hash}'`);
   });

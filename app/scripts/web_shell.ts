@@ -1,8 +1,8 @@
 /**
  * What the build adds to index.html: the content security policy for the service and probe host
  * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo),
- * so that it shows before any script has arrived; the app's fonts (Arabic subset, preloaded),
- * stylesheet and scripts follow the logo.
+ * so that it shows before any script has arrived; the app's stylesheet and scripts follow the logo,
+ * and the fonts of the screens after the splash (Arabic subset, preloaded) follow the app's code.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -75,22 +75,35 @@ function attributesOf(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1]!, m[2] ?? '']));
 }
 
+type Tag = [string, Record<string, string>];
+
 /**
- * The page's one inline script: it adds the app's fonts, stylesheet and scripts only once the
- * splash's logo has arrived, so that on a slow link the logo is not sharing it with them.
+ * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
+ * logo has arrived, so that on a slow link the logo is not sharing it with them, and the fonts
+ * once the app's module has run (the splash does not use them), so that they do not share the
+ * link with the app's code either.
  */
-function appLoader(late: [string, Record<string, string>][]): string {
+function appLoader(late: Tag[], afterApp: Tag[]): string {
   return `(function () {
   var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
   var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    ${JSON.stringify(late)}.forEach(function (item) {
+  function add(items) {
+    return items.map(function (item) {
       var element = document.createElement(item[0]);
       Object.keys(item[1]).forEach(function (name) { element.setAttribute(name, item[1][name]); });
       document.body.appendChild(element);
+      return element;
     });
+  }
+  function start() {
+    if (started) return;
+    started = true;
+    var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
+    var later = function () { add(${JSON.stringify(afterApp)}); };
+    if (app) {
+      app.addEventListener('load', later);
+      app.addEventListener('error', later);
+    } else later();
   }
   if (!logo || logo.complete) start();
   else {
@@ -105,14 +118,15 @@ function appLoader(late: [string, Record<string, string>][]): string {
  * the critical CSS in the head, the splash first in the body, then the loader of everything else.
  */
 export function layOutPage(html: string, parts: { settings: PolicySettings; css: string; splash: string; fonts: string[] }): string {
-  const late: [string, Record<string, string>][] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
+  const late: Tag[] = [];
+  const fonts: Tag[] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
   const withoutApp = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
     late.push([tag.trim().startsWith('<script') ? 'script' : 'link', attributesOf(tag.trim())]);
     return '';
   });
   // Stylesheets first, then the module graph, as the build had them.
   late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
-  const loader = appLoader(late);
+  const loader = appLoader(late, fonts);
   const policy = contentSecurityPolicy(parts.settings, [loader]);
   const steps: [RegExp, (match: string) => string][] = [
     [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],

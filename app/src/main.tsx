@@ -118,9 +118,19 @@ function main(): void {
     ahead: screensAhead,
     first: 'SplashScreen',
     rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload],
-    schedule: (run) => onceSplashPainted(() => whenIdle(run)),
+    // The splash's own followers start as soon as it has painted: the network is idle while
+    // the app's first drawing keeps the processor busy. Later screens' wait for idle, so as not
+    // to slow their slide in.
+    schedule: (run, screen) => onceSplashPainted(screen === 'SplashScreen' ? run : () => whenIdle(run)),
   });
-  createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} onScreenShown={onScreenShown} />);
+  // The splash is shown from the start (the page paints it); the navigator reports it again once
+  // drawn, which fetches nothing new.
+  onScreenShown('SplashScreen');
+  const services = createServices(stack);
+  // The stores' code and storage open while the internet check runs, not after it. A failed
+  // opening is not kept: the splash's own opening tries again and reports it.
+  services.openStores().catch(() => undefined);
+  createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
   onceSplashPainted(() => void hideNativeSplash());
 }
 

@@ -77,8 +77,8 @@ export interface CodeAheadOptions<S extends string> {
   first: S;
   /** The rest of the app's code (other screens, overlays, bars), fetched once the first screen after `first` shows. */
   rest: readonly (() => Promise<unknown>)[];
-  /** When the work may start: after the start screen's paint, at idle. */
-  schedule: (run: () => void) => void;
+  /** When the work for `screen` may start (for instance after the splash's paint, and at idle for later screens). */
+  schedule: (run: () => void, screen: S) => void;
 }
 
 /**
@@ -95,5 +95,5 @@ export function codeAhead<S extends string>({ ahead, first, rest, schedule }: Co
       if (screen === first || restStarted) return;
       restStarted = true;
       for (const load of rest) void load();
-    });
+    }, screen);
 }
