@@ -8,6 +8,8 @@
  * (country already chosen) could take input and the JS that had arrived by then. A baseline page
  * with the same static content and nothing else (the built page without its scripts, stylesheets
  * and preloads) runs alternately with the app, and the splash paint is given as ours ÷ baseline.
+ * Last, a web second visit (CPU ×4, the slow link, the offline shell installed by a first visit):
+ * when the login screen could take input, and the bytes of the app's code that crossed the link.
  *
  *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
  */
@@ -26,11 +28,13 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const BASELINE_PAGE = 'baseline.html';
 
 interface Case {
-  name: 'unthrottled' | 'native start' | 'web first visit';
+  name: 'unthrottled' | 'native start' | 'web first visit' | 'web second visit';
   cpuSlowdown: number;
   /** Over the slow link: everything, or only the service's requests (the app's files are on the device). */
   network?: { link: LinkConditions; only?: 'service' };
   goals: { splashMs?: number; usableMs?: number };
+  /** Measured on a second visit, once the first has installed the offline shell (the login screen only). */
+  secondVisit?: boolean;
 }
 
 const GOALS = { jsGzipKiB: 150, paintRatio: 1.2 };
@@ -39,7 +43,11 @@ const cases: Case[] = [
   { name: 'unthrottled', cpuSlowdown: 1, goals: { splashMs: 1000 } },
   { name: 'native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { usableMs: 1200 } },
   { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 2000 } },
+  { name: 'web second visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: {}, secondVisit: true },
 ];
+
+/** The app's code and page, as the offline shell should keep them. */
+const CODE = /\.(js|css|html|webmanifest)$|\/$/;
 
 /** The service's own requests, as CDP's per-address throttling names them: its API and the probe host (localhost). */
 const SERVICE_REQUESTS = [`*://127.0.0.1:${PORT}/api/*`, `*://localhost:${PORT}/*`];
@@ -57,6 +65,8 @@ interface Run {
   parts?: Record<string, number>;
   usableMs?: number;
   loaded: Loaded[];
+  /** Bytes of the app's code and page that crossed the link (transfer sizes; 0 for what the offline shell gave). */
+  codeOverLink?: number;
 }
 
 /** The built page less everything but its static content: scripts, stylesheets and preloads go. */
@@ -130,13 +140,25 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
       }
       return loaded;
     };
-    await tab.goto(`${ORIGIN}/${page === 'baseline' ? BASELINE_PAGE : ''}`, { waitUntil: 'commit' });
-    let usableMs: number | undefined;
-    if (page === 'login') {
-      const usable = await tab.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 60_000, polling: 50 });
-      usableMs = (await usable.jsonValue()) as number;
+    const untilUsable = async () =>
+      (await (await tab.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+    if (benchCase.secondVisit) {
+      await tab.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+      await untilUsable();
+      await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
     }
-    if (page === 'login') return { usableMs, loaded: loadedBy(await resources(), usableMs!) };
+    await tab.goto(`${ORIGIN}/${page === 'baseline' ? BASELINE_PAGE : ''}`, { waitUntil: 'commit' });
+    if (page === 'login') {
+      const usableMs = await untilUsable();
+      const codeOverLink = await tab.evaluate(
+        (code) =>
+          [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+            .filter((entry) => new URL(entry.name).origin === location.origin && new RegExp(code).test(new URL(entry.name).pathname))
+            .reduce((n, entry) => n + (entry as PerformanceResourceTiming).transferSize, 0),
+        CODE.source,
+      );
+      return { usableMs, loaded: loadedBy(await resources(), usableMs), codeOverLink };
+    }
     const parts = await tab.waitForFunction(
       () => {
         const seen = (window as unknown as { __paint?: Record<string, number> }).__paint ?? {};
@@ -176,6 +198,19 @@ async function main(): Promise<void> {
           `${((link.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${link.latency} ms latency`
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
+      if (benchCase.secondVisit) {
+        const visits: Run[] = [];
+        for (let i = 0; i < RUNS; i++) visits.push(await measure(browser, benchCase, appDir, 'login'));
+        for (const [i, visit] of visits.entries()) {
+          console.log(`  run ${i + 1}: login screen usable at ${visit.usableMs!.toFixed(0)} ms; the app's code over the link ${kib(visit.codeOverLink!)} KiB`);
+        }
+        const over = Math.max(...visits.map((v) => v.codeOverLink!));
+        console.log(
+          `  median: login screen usable at ${median(visits.map((v) => v.usableMs!)).toFixed(0)} ms; ` +
+            `the app's code over the link at most ${kib(over)} KiB (goal 0: ${over === 0 ? 'met' : 'missed'})\n`,
+        );
+        continue;
+      }
       const runs: Run[] = [];
       const baselines: Run[] = [];
       const sum = (items: Loaded[], key: 'raw' | 'gzip') => items.reduce((n, l) => n + l[key], 0);

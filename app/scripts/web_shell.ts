@@ -6,9 +6,11 @@
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
 import { probeUrl } from '../src/platform/connectivity.ts';
+import { OFFLINE_SHELL_WORKER } from '../src/platform/offline_shell_file.ts';
 import type { Settings } from '../src/settings_env.ts';
 import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup.ts';
 
@@ -156,6 +158,54 @@ export function webShell(settings: Settings): Plugin {
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
         });
       },
+    },
+  };
+}
+
+const SHELL_MANIFEST_PLACEHOLDER = /(["'`])__APP_SHELL_MANIFEST__\1/;
+const IMAGE = /\.(svg|png|jpe?g|gif|webp)$/;
+
+/**
+ * The files the offline shell precaches: the page and what it links (the manifest, its icon), the
+ * app's code, styles, fonts and its own images. Left to the network: the reader's pdf.js data
+ * (fetched by documents that need it, which come from the service anyway), the images packages
+ * ship that the app shows one at a time (country flags, the PDF viewer's icons), other pages, maps.
+ */
+export function shellFiles(bundle: Rollup.OutputBundle, page: string, workerFile: string): string[] {
+  const files = new Set<string>(['index.html']);
+  for (const [, file] of page.matchAll(/(?:href|src)="\.\/([^"?#]+)"/g)) files.add(file!);
+  for (const item of Object.values(bundle)) {
+    const name = item.fileName;
+    if (name === workerFile || name.endsWith('.map') || name.endsWith('.html') || name.startsWith('pdfjs/')) continue;
+    const shipped = item.type === 'asset' && IMAGE.test(name) && item.originalFileNames.length > 0 && item.originalFileNames.every((original) => original.includes('node_modules/'));
+    if (!shipped) files.add(name);
+  }
+  return [...files].sort();
+}
+
+/**
+ * Builds the web build's service worker ("sw.js", src/platform/offline_shell_worker.ts) and writes
+ * into it the list of this build's files, with a version that changes whenever one of them does.
+ */
+export function offlineShell(): Plugin {
+  const entry = fileURLToPath(new URL('../src/platform/offline_shell_worker.ts', import.meta.url));
+  return {
+    name: 'qalamora-offline-shell',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: entry, fileName: OFFLINE_SHELL_WORKER });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[OFFLINE_SHELL_WORKER];
+      const page = bundle['index.html'];
+      if (worker?.type !== 'chunk' || page?.type !== 'asset') throw new Error('the build has no service worker or no index.html for the offline shell');
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) throw new Error('the service worker must be one script: it shares a module with the app');
+      const html = String(page.source);
+      const files = shellFiles(bundle, html, OFFLINE_SHELL_WORKER);
+      const version = createHash('sha256').update(files.join('\n')).update(html).digest('hex').slice(0, 16);
+      if (!SHELL_MANIFEST_PLACEHOLDER.test(worker.code)) throw new Error('the service worker has no place for its list of files');
+      worker.code = worker.code.replace(SHELL_MANIFEST_PLACEHOLDER, () => JSON.stringify(JSON.stringify({ version, files })));
     },
   };
 }

@@ -15,6 +15,7 @@ import { NavigatorHost, preloadOverlays } from './platform/ionic_navigator';
 import { deviceLinkLauncher } from './platform/link_launcher';
 import { hideNativeSplash } from './platform/native_splash';
 import { NavigatorStack } from './platform/navigator_stack';
+import { registerOfflineShell } from './platform/offline_shell';
 import { deviceOrientation } from './platform/orientation';
 import { PdfViewer } from './platform/pdf_viewer';
 import { sessionStoresOpener } from './platform/session_stores';
@@ -117,7 +118,7 @@ function main(): void {
   const onScreenShown = codeAhead<ScreenName>({
     ahead: screensAhead,
     first: 'SplashScreen',
-    rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload],
+    rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload, registerOfflineShell],
     // The splash's own followers start as soon as it has painted: the network is idle while
     // the app's first drawing keeps the processor busy. Later screens' wait for idle, so as not
     // to slow their slide in.
