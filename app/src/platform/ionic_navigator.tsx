@@ -205,7 +205,7 @@ export function NavigatorHost<D extends ScreenTarget>({
 }: {
   stack: NavigatorStack<D>;
   screens: ScreenRegistry<D>;
-  /** Told each time a screen has been put on the page complete (for fetching what it leads to). */
+  /** Told each time a screen has come in, its transition over (for fetching what it leads to). */
   onScreenShown?: (screen: D['screen']) => void;
 }) {
   const navRef = useRef<HTMLIonNavElement>(null);
@@ -242,7 +242,6 @@ export function NavigatorHost<D extends ScreenTarget>({
         // the nav animates it in.
         flushSync(() => setViews((current) => [...current, { key: nextKey++, element, node }]));
         await factory.drawn;
-        shownRef.current?.(factory.screen as D['screen']);
         return element;
       },
       removeViewFromDom: async (_container, element: HTMLElement) => {
@@ -266,6 +265,14 @@ export function NavigatorHost<D extends ScreenTarget>({
     };
     stack.attach(new IonNavRenderer(nav, page, menus));
 
+    // A screen is shown once its transition has ended: work started for it then does not slow its slide.
+    const onNavChanged = () =>
+      void nav.getActive().then((view) => {
+        const screen = (view?.component as PageFactory | undefined)?.screen;
+        if (screen !== undefined) shownRef.current?.(screen as D['screen']);
+      });
+    nav.addEventListener('ionNavDidChange', onNavChanged);
+
     const onBackButton = (e: Event) => {
       (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         SYSTEM_BACK_PRIORITY,
@@ -282,6 +289,7 @@ export function NavigatorHost<D extends ScreenTarget>({
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('keydown', onKeyDown, true);
     return () => {
+      nav.removeEventListener('ionNavDidChange', onNavChanged);
       stopMenus();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);
