@@ -11,7 +11,7 @@
  * Last, a web second visit (CPU ×4, the slow link, the offline shell installed by a first visit):
  * when the login screen could take input, and the bytes of the app's code that crossed the link.
  *
- *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
+ *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case; BENCH_CASES='native start,web first visit')
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,7 +44,7 @@ const cases: Case[] = [
   { name: 'native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { usableMs: 1200 } },
   { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 2000 } },
   { name: 'web second visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: {}, secondVisit: true },
-];
+].filter((c) => (process.env.BENCH_CASES?.split(',') ?? [c.name]).includes(c.name)) as Case[];
 
 /** The app's code and page, as the offline shell should keep them. */
 const CODE = /\.(js|css|html|webmanifest)$|\/$/;

@@ -2,8 +2,9 @@
  * The reader from the tap, as a reader feels it: in the built app (logged in through its login
  * screen, the free first volume, its first part), the tap on a file card until the file's page 1
  * has been drawn; beside pdf.js' viewer components on their defaults, opened by a tap on the bench
- * page (their code fetched on the tap, as that viewer does by itself). Both files of the part: the
- * 12-page one and the 420-page one. Kept apart from the viewer's own figures in reader.ts.
+ * page after a first document has been shown there (so that pdf.js' code is already loaded, as
+ * ours is by the files list). Both files of the part: the 12-page one and the 420-page one. Kept
+ * apart from the viewer's own figures in reader.ts.
  */
 import type { Browser, Page } from '@playwright/test';
 import type { LinkConditions } from '../built_app';
@@ -41,26 +42,29 @@ async function phonePage(browser: Browser, benchCase: NavigationCase, userAgent:
   return page;
 }
 
-/** Page 1 drawn (pdf.js' page view marked loaded, its spinner gone, a canvas in it), in ms since the first pointer down. */
-function paintAfterTap(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      // Arrow functions only: the page gets this code as text, without tsx's helpers.
-      new Promise<number>((resolve) => {
-        let tapAt: number | undefined;
-        document.addEventListener('pointerdown', () => (tapAt ??= performance.now()), { capture: true });
-        const drawn = () => {
-          const view = document.querySelector('.page[data-page-number="1"]');
-          return view !== null && view.hasAttribute('data-loaded') && !view.classList.contains('loadingIcon') && view.querySelector('canvas') !== null;
-        };
-        const observer = new MutationObserver(() => {
-          if (tapAt === undefined || !drawn()) return;
-          observer.disconnect();
-          resolve(performance.now() - tapAt);
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-loaded'] });
-      }),
-  );
+/**
+ * Watches for page 1 drawn (pdf.js' page view marked loaded, its spinner gone, a canvas in it)
+ * after the next pointer down; the returned wait gives the ms between the two. Sent as text: tsx
+ * would wrap the functions of a page function in helpers the page does not have.
+ */
+async function watchTapToPaint(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    let tapAt;
+    // A page 1 already on the page (the baseline's first document) is not the one tapped for.
+    const stale = document.querySelector('.page[data-page-number="1"]');
+    document.addEventListener('pointerdown', () => { tapAt ??= performance.now(); }, { capture: true });
+    window.__tapToPaint = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const view = document.querySelector('.page[data-page-number="1"]');
+        const drawn = view !== null && view !== stale && view.hasAttribute('data-loaded') && !view.classList.contains('loadingIcon') && view.querySelector('canvas') !== null;
+        if (tapAt === undefined || !drawn) return;
+        observer.disconnect();
+        resolve(performance.now() - tapAt);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-loaded'] });
+    });
+  })()`);
+  return () => page.evaluate('window.__tapToPaint') as Promise<number>;
 }
 
 const waitDialogGone = (page: Page) => page.locator('.wait-dialog').waitFor({ state: 'detached', timeout: 60_000 });
@@ -88,34 +92,42 @@ async function ours(browser: Browser, benchCase: NavigationCase, origin: string,
     await files.nth(card).waitFor({ timeout: 60_000 });
     // The reader taps once the list's wait dialog has gone, as soon as that.
     await waitDialogGone(page);
-    const painted = paintAfterTap(page);
+    const painted = await watchTapToPaint(page);
     await files.nth(card).locator('ion-item').click();
-    return await painted;
+    return await painted();
   } finally {
     await page.context().close();
   }
 }
 
-/** The baseline: the bench page's pdf.js viewer, opened by a tap. */
-async function baseline(browser: Browser, benchCase: NavigationCase, origin: string, url: string, userAgent: string): Promise<number> {
+/** The baseline: the bench page's pdf.js viewer, opened by a tap once it has shown `first`. */
+async function baseline(browser: Browser, benchCase: NavigationCase, origin: string, url: string, first: string, userAgent: string): Promise<number> {
   const page = await phonePage(browser, benchCase, userAgent);
   try {
     await page.goto(`${origin}/bench/reader/page.html?variant=baseline`, { waitUntil: 'load' });
     await page.waitForFunction(() => window.bench !== undefined);
+    await page.evaluate(async (address) => {
+      window.bench!.open(address);
+      await window.bench!.painted(1);
+    }, first);
     await page.evaluate((address) => {
+      // The build lays out every page with the app's boot splash over it; the bench page has no app to take it away.
+      document.getElementById('boot-splash')?.remove();
       const card = document.createElement('button');
       card.id = 'file-card';
       card.textContent = 'file';
       card.style.cssText = 'position:fixed;top:100px;left:20px;width:300px;height:60px;z-index:10';
       card.addEventListener('click', () => {
         card.remove();
+        // The first document's pages go, so that only the new page 1 counts as drawn.
+        document.getElementById('root')!.replaceChildren();
         window.bench!.open(address);
       });
       document.body.append(card);
     }, url);
-    const painted = paintAfterTap(page);
+    const painted = await watchTapToPaint(page);
     await page.locator('#file-card').click();
-    return await painted;
+    return await painted();
   } finally {
     await page.context().close();
   }
@@ -145,7 +157,8 @@ export async function reportNavigation(browser: Browser, benchCase: NavigationCa
     const mine: number[] = [];
     const theirs: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      theirs.push(await baseline(browser, benchCase, origin, url, userAgent));
+      const other = urls.get(FILES.find((f) => f.id !== file.id)!.id)!;
+      theirs.push(await baseline(browser, benchCase, origin, url, other, userAgent));
       mine.push(await ours(browser, benchCase, origin, code, file.card, userAgent));
     }
     const [a, b] = [median(mine), median(theirs)];
