@@ -120,7 +120,7 @@ function main(): void {
     first: 'SplashScreen',
     rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload, registerOfflineShell],
     // The splash's own followers start as soon as it has painted: the network is idle while
-    // the app's first drawing keeps the processor busy. Later screens' wait for idle, so as not
+    // the app's first drawing keeps the processor busy. Later screens wait for idle, so as not
     // to slow their slide in.
     schedule: (run, screen) => onceSplashPainted(screen === 'SplashScreen' ? run : () => whenIdle(run)),
   });
