@@ -25,6 +25,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ar-EG',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // The web build's offline shell stays out of flows that route or fault the app's requests;
+    // its own tests allow it (startup_offline.e2e.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
-import { webShell } from './scripts/web_shell.ts';
+import { offlineShell, webShell } from './scripts/web_shell.ts';
 
 /**
  * The data pdf.js loads by name at run time (CMaps, the standard fonts, its WebAssembly decoders,
@@ -44,7 +44,7 @@ export default defineConfig(({ mode, command }) => {
   const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
   return {
     base: './',
-    plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings)] : [])],
+    plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings), offlineShell()] : [])],
     build: {
       target: 'es2022',
       // The reader's chunk (pdf.js' viewer, loaded only when a file is opened) is about 730 kB;

@@ -9,10 +9,12 @@
  *   document bytes after stepping 1 → 400;
  *   a jump to page 300 right after the first paint: time and bytes;
  *   memory after 1 → 50 and after 1 → 400 (main heap, worker heap, canvases, renderer), after GC;
- *   the reader chunk's size and that none of it loads before a reader opens.
+ *   the reader chunk's size and that none of it loads before a reader opens;
+ *   in the app, the tap on a file card → page 1 painted, both files (bench/reader/navigation.ts).
  *
  *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
- *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures)
+ *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures;
+ *                               BENCH_ONLY=navigation for the figures from the tap alone)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,6 +26,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { SLOW_LINK, startService, type LinkConditions } from './built_app';
+import { NAVIGATION_ONLY, reportNavigation } from './reader/navigation';
 import type { BenchReader } from './reader/painted';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -361,6 +364,8 @@ async function main(): Promise<void> {
           ? `${benchCase.name}: document requests ${((benchCase.document.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.document.latency} ms latency; CPU ×${benchCase.cpuSlowdown} (main thread only: CDP does not slow pdf.js' worker)`
           : `${benchCase.name}: no throttling`,
       );
+      await reportNavigation(browser, benchCase, origin, ANDROID_WEBVIEW_UA);
+      if (NAVIGATION_ONLY) continue;
       const walks = {} as Record<Variant, WalkResult>;
       const jumps = {} as Record<Variant, JumpResult>;
       for (const variant of ['baseline', 'ours'] as const) {

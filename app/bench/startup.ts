@@ -1,14 +1,17 @@
 /**
  * Start-up bench: builds the app for production, serves it from the local book service and opens
- * it in Chromium as a phone, cold, a few times without throttling and a few times with a 4× CPU
- * slowdown and a ~1.6 Mbps / 150 ms link. Prints, for each run, when the splash had painted its
- * logo, verse and loading line (element timing, ms since navigation) and the JS and CSS that had
- * arrived by then, raw and gzipped; when the login screen (country already chosen) could take
- * input and the JS that had arrived by then. A baseline page with the same static content and
- * nothing else (the built page without its scripts, stylesheets and preloads) runs alternately
- * with the app, and the splash paint is given as ours ÷ baseline.
+ * it in Chromium as a phone, cold, in the cases a reader meets: unthrottled; a native start (the
+ * app's code is on the device: CPU ×4, only the service's requests, the probe included, over a
+ * ~1.6 Mbps / 150 ms link); a web first visit (CPU ×4, everything over that link). Prints, for each
+ * run, when the splash had painted its logo, verse and loading line (element timing, ms since
+ * navigation) and the JS and CSS that had arrived by then, raw and gzipped; when the login screen
+ * (country already chosen) could take input and the JS that had arrived by then. A baseline page
+ * with the same static content and nothing else (the built page without its scripts, stylesheets
+ * and preloads) runs alternately with the app, and the splash paint is given as ours ÷ baseline.
+ * Last, a web second visit (CPU ×4, the slow link, the offline shell installed by a first visit):
+ * when the login screen could take input, and the bytes of the app's code that crossed the link.
  *
- *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case)
+ *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case; BENCH_CASES='native start,web first visit')
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,23 +25,32 @@ const PORT = Number(process.env.BENCH_PORT ?? 18350);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
-const GOALS = { jsGzipKiB: 150, paintMs: { unthrottled: 1000, throttled: 3000 }, paintRatio: 1.2 };
 const BASELINE_PAGE = 'baseline.html';
 
 interface Case {
-  name: 'unthrottled' | 'throttled';
+  name: 'unthrottled' | 'native start' | 'web first visit' | 'web second visit';
   cpuSlowdown: number;
-  network?: LinkConditions;
+  /** Over the slow link: everything, or only the service's requests (the app's files are on the device). */
+  network?: { link: LinkConditions; only?: 'service' };
+  goals: { splashMs?: number; usableMs?: number };
+  /** Measured on a second visit, once the first has installed the offline shell (the login screen only). */
+  secondVisit?: boolean;
 }
 
+const GOALS = { jsGzipKiB: 150, paintRatio: 1.2 };
+
 const cases: Case[] = [
-  { name: 'unthrottled', cpuSlowdown: 1 },
-  {
-    name: 'throttled',
-    cpuSlowdown: 4,
-    network: SLOW_LINK,
-  },
-];
+  { name: 'unthrottled', cpuSlowdown: 1, goals: { splashMs: 1000 } },
+  { name: 'native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { usableMs: 1200 } },
+  { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 2000 } },
+  { name: 'web second visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: {}, secondVisit: true },
+].filter((c) => (process.env.BENCH_CASES?.split(',') ?? [c.name]).includes(c.name)) as Case[];
+
+/** The app's code and page, as the offline shell should keep them. */
+const CODE = /\.(js|css|html|webmanifest)$|\/$/;
+
+/** The service's own requests, as CDP's per-address throttling names them: its API and the probe host (localhost). */
+const SERVICE_REQUESTS = [`*://127.0.0.1:${PORT}/api/*`, `*://localhost:${PORT}/*`];
 
 interface Loaded {
   path: string;
@@ -53,6 +65,8 @@ interface Run {
   parts?: Record<string, number>;
   usableMs?: number;
   loaded: Loaded[];
+  /** Bytes of the app's code and page that crossed the link (transfer sizes; 0 for what the offline shell gave). */
+  codeOverLink?: number;
 }
 
 /** The built page less everything but its static content: scripts, stylesheets and preloads go. */
@@ -78,8 +92,13 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
-    if (benchCase.network) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network });
+    if (benchCase.network?.only === 'service') {
+      await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
+        offline: false,
+        matchedNetworkConditions: SERVICE_REQUESTS.map((urlPattern) => ({ urlPattern, ...benchCase.network!.link })),
+      } as object);
+    } else if (benchCase.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network.link });
     }
     if (page === 'login') {
       await tab.addInitScript(() => {
@@ -121,13 +140,25 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
       }
       return loaded;
     };
-    await tab.goto(`${ORIGIN}/${page === 'baseline' ? BASELINE_PAGE : ''}`, { waitUntil: 'commit' });
-    let usableMs: number | undefined;
-    if (page === 'login') {
-      const usable = await tab.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 60_000, polling: 50 });
-      usableMs = (await usable.jsonValue()) as number;
+    const untilUsable = async () =>
+      (await (await tab.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+    if (benchCase.secondVisit) {
+      await tab.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+      await untilUsable();
+      await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
     }
-    if (page === 'login') return { usableMs, loaded: loadedBy(await resources(), usableMs!) };
+    await tab.goto(`${ORIGIN}/${page === 'baseline' ? BASELINE_PAGE : ''}`, { waitUntil: 'commit' });
+    if (page === 'login') {
+      const usableMs = await untilUsable();
+      const codeOverLink = await tab.evaluate(
+        (code) =>
+          [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+            .filter((entry) => new URL(entry.name).origin === location.origin && new RegExp(code).test(new URL(entry.name).pathname))
+            .reduce((n, entry) => n + (entry as PerformanceResourceTiming).transferSize, 0),
+        CODE.source,
+      );
+      return { usableMs, loaded: loadedBy(await resources(), usableMs), codeOverLink };
+    }
     const parts = await tab.waitForFunction(
       () => {
         const seen = (window as unknown as { __paint?: Record<string, number> }).__paint ?? {};
@@ -161,10 +192,25 @@ async function main(): Promise<void> {
     console.log(`Chromium ${browser.version()}, ${RUNS} cold runs per case, viewport 412×915 @2.625, ar-EG\n`);
 
     for (const benchCase of cases) {
-      const label = benchCase.network
-        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${((benchCase.network.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.network.latency} ms latency`
+      const link = benchCase.network?.link;
+      const label = link
+        ? `${benchCase.name}: CPU ×${benchCase.cpuSlowdown}, ${benchCase.network!.only === 'service' ? "the service's requests (API, probe) over " : ''}` +
+          `${((link.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${link.latency} ms latency`
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
+      if (benchCase.secondVisit) {
+        const visits: Run[] = [];
+        for (let i = 0; i < RUNS; i++) visits.push(await measure(browser, benchCase, appDir, 'login'));
+        for (const [i, visit] of visits.entries()) {
+          console.log(`  run ${i + 1}: login screen usable at ${visit.usableMs!.toFixed(0)} ms; the app's code over the link ${kib(visit.codeOverLink!)} KiB`);
+        }
+        const over = Math.max(...visits.map((v) => v.codeOverLink!));
+        console.log(
+          `  median: login screen usable at ${median(visits.map((v) => v.usableMs!)).toFixed(0)} ms; ` +
+            `the app's code over the link at most ${kib(over)} KiB (goal 0: ${over === 0 ? 'met' : 'missed'})\n`,
+        );
+        continue;
+      }
       const runs: Run[] = [];
       const baselines: Run[] = [];
       const sum = (items: Loaded[], key: 'raw' | 'gzip') => items.reduce((n, l) => n + l[key], 0);
@@ -192,16 +238,18 @@ async function main(): Promise<void> {
       const paint = median(runs.map((r) => r.paintMs!));
       const basePaint = median(baselines.map((r) => r.paintMs!));
       const ratio = paint / basePaint;
-      const goalMs = GOALS.paintMs[benchCase.name];
+      const { splashMs, usableMs } = benchCase.goals;
       const met = (ok: boolean) => (ok ? 'met' : 'missed');
       const jsBeforePaint = median(runs.map((r) => jsGzip(r.loaded)));
+      const usable = median(logins.map((r) => r.usableMs!));
       console.log(
-        `  median: splash painted at ${paint.toFixed(0)} ms (goal ≤ ${goalMs} ms: ${met(paint <= goalMs)}); baseline ${basePaint.toFixed(0)} ms; ` +
+        `  median: splash painted at ${paint.toFixed(0)} ms${splashMs === undefined ? '' : ` (goal ≤ ${splashMs} ms: ${met(paint <= splashMs)})`}; baseline ${basePaint.toFixed(0)} ms; ` +
           `ours ÷ baseline ${ratio.toFixed(2)} (goal ≤ ${GOALS.paintRatio}: ${met(ratio <= GOALS.paintRatio)}); ` +
           `JS before the splash ${kib(jsBeforePaint)} KiB gzip (goal ≤ ${GOALS.jsGzipKiB} KiB: ${met(jsBeforePaint / 1024 <= GOALS.jsGzipKiB)})`,
       );
       console.log(
-        `  median: login screen usable at ${median(logins.map((r) => r.usableMs!)).toFixed(0)} ms, JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
+        `  median: login screen usable at ${usable.toFixed(0)} ms${usableMs === undefined ? '' : ` (goal ≤ ${usableMs} ms: ${met(usable <= usableMs)})`}, ` +
+          `JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
       );
       const files = logins[0]!.loaded.map((l) => `${l.path} ${kib(l.gzip)} KiB gzip`).join(', ');
       console.log(`  files before the login screen was usable (run 1): ${files}\n`);

@@ -10,9 +10,11 @@ const title = (page: Page) => page.locator('[data-screen="LoginPage"] ion-title'
 test('a stored login the service refuses leads to the login screen with the phone filled in, not to a dead end', async ({ page, service }) => {
   const phone = '01033334444';
   const code = await service.register(phone, 'قارئ', 'eg');
+  // The home screen loads with the stored token before the automatic login is refused: one the service issued.
+  const earlierToken = await service.login(phone, code);
   await seedStorage(page, {
     preferences: { ...countryChosen, userPhone: phone, userName: 'قارئ', isLogin: true },
-    protected: { userCode: '00000000', userToken: 'token-of-an-earlier-login' },
+    protected: { userCode: '00000000', userToken: earlierToken },
   });
   await recordScreens(page);
   await page.goto('/');

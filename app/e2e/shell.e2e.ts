@@ -50,16 +50,18 @@ test.describe('start-up', () => {
   test('stored country and login: the home screen comes well before the mark, then the automatic login bar, and the new token is stored', async ({ page, service }) => {
     const phone = '01011112222';
     const code = await service.register(phone, 'قارئ', 'eg');
+    // A token the service issued: the home screen loads with it, before the automatic login has answered.
+    const earlierToken = await service.login(phone, code);
     await seedStorage(page, {
       preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true },
-      protected: { userCode: code, userToken: 'token-of-an-earlier-login' },
+      protected: { userCode: code, userToken: earlierToken },
     });
     await recordScreens(page);
     await page.goto('/');
     await expectStack(page, ['MyHomePage']);
     expect(await sinceSplash(page, 'MyHomePage')).toBeLessThan(2500);
     await expectMessageBar(page, 'تم تسجيل الدخول بنجاح', 'الرجاء الانتظار');
-    await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe('token-of-an-earlier-login');
+    await expect.poll(async () => (await readStorage(page)).protected.userToken).not.toBe(earlierToken);
 
     // The mark passes without moving anything. The mark is the splash's own pause, so the test
     // lets that time pass on purpose, on the page's clock, then lets its frame and requests settle.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, layOutPage } from './web_shell';
+import type { Rollup } from 'vite';
+import { contentSecurityPolicy, layOutPage, shellFiles } from './web_shell';
 
 /** The app's own origin, and the iOS shell's. */
 const self = ["'self'", 'capacitor://localhost'];
@@ -46,16 +47,53 @@ describe('the page layout', () => {
     const at = order.map((text) => page.indexOf(text));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
-    // The app's own files are no longer tags of the page: only the loader names them, fonts and stylesheet first.
+    // The app's own files are no longer tags of the page: only the loader names them, stylesheet first, fonts after the app.
     expect(page.replace(/<script>[\s\S]*<\/script>/, '')).not.toMatch(/\.js"|\.css"|\.woff2"/);
     const loader = /<script>([\s\S]*)<\/script>/.exec(page)![1]!;
-    const named = ['f.woff2', 'index.css', 'index.js', 'chunk.js'].map((file) => loader.indexOf(file));
-    expect(named.every((i) => i >= 0) && named.slice(0, 3).every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    const named = ['index.css', 'index.js', 'f.woff2'].map((file) => loader.indexOf(file));
+    expect(named.every((i) => i >= 0) && named.every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    expect(loader).toContain('chunk.js');
     const hash = createHash('sha256').update(loader).digest('base64');
     expect(page).toContain(`script-src 'self' capacitor://localhost 'sha256-${hash}'`);
   });
 
   it('refuses a page it cannot lay out rather than ship one without its splash', () => {
     expect(() => layOutPage(built.replace('<body>', '<body class="x">'), parts)).toThrow(/<body>/);
+  });
+});
+
+describe('the offline shell', () => {
+  const chunk = (fileName: string) => ({ type: 'chunk', fileName }) as Rollup.OutputChunk;
+  const asset = (fileName: string, originalFileNames: string[] = []) => ({ type: 'asset', fileName, originalFileNames }) as unknown as Rollup.OutputAsset;
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index-1.js'),
+      chunk('assets/viewer-2.js'),
+      chunk('sw.js'),
+      asset('index.html'),
+      asset('bench/reader/page.html'),
+      asset('assets/index-1.css'),
+      asset('assets/index-1.js.map'),
+      asset('assets/cairo-3.woff2', ['node_modules/@fontsource/cairo/files/cairo.woff2']),
+      asset('assets/app_icon-4.png', ['src/images/app_icon.png']),
+      asset('assets/eg-5.svg', ['node_modules/flag-icons/flags/4x3/eg.svg']),
+      asset('assets/pdf.worker.min-6.js', ['node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs']),
+      asset('pdfjs/cmaps/Adobe-Japan1-UCS2.bcmap'),
+    ].map((item) => [item.fileName, item]),
+  );
+  const page = '<link rel="manifest" href="./manifest.webmanifest"><link rel="apple-touch-icon" href="./icons/icon-192.png"><img src="./assets/app_icon-4.png">';
+
+  it("keeps the page, what it links, the app's code, styles, fonts and own images; leaves the worker, maps, other pages, flags and pdf.js data", () => {
+    expect(shellFiles(bundle, page, 'sw.js')).toEqual([
+      'assets/app_icon-4.png',
+      'assets/cairo-3.woff2',
+      'assets/index-1.css',
+      'assets/index-1.js',
+      'assets/pdf.worker.min-6.js',
+      'assets/viewer-2.js',
+      'icons/icon-192.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
   });
 });

@@ -1,15 +1,17 @@
 /**
  * What the build adds to index.html: the content security policy for the service and probe host
  * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo),
- * so that it shows before any script has arrived; the app's fonts (Arabic subset, preloaded),
- * stylesheet and scripts follow the logo.
+ * so that it shows before any script has arrived; the app's stylesheet and scripts follow the logo,
+ * and the fonts of the screens after the splash (Arabic subset, preloaded) follow the app's code.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
 import { themeRootRule, Themes } from '../src/designs/theme.ts';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
 import { probeUrl } from '../src/device/connectivity.ts';
+import { OFFLINE_SHELL_WORKER } from '../src/device/offline_shell_file.ts';
 import type { Settings } from '../src/settings_env.ts';
 import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup.ts';
 
@@ -76,22 +78,35 @@ function attributesOf(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w-]+)(?:="([^"]*)")?/g)].slice(1).map((m) => [m[1]!, m[2] ?? '']));
 }
 
+type Tag = [string, Record<string, string>];
+
 /**
- * The page's one inline script: it adds the app's fonts, stylesheet and scripts only once the
- * splash's logo has arrived, so that on a slow link the logo is not sharing it with them.
+ * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
+ * logo has arrived, so that on a slow link the logo is not sharing it with them, and the fonts
+ * once the app's module has run (the splash does not use them), so that they do not share the
+ * link with the app's code either.
  */
-function appLoader(late: [string, Record<string, string>][]): string {
+function appLoader(late: Tag[], afterApp: Tag[]): string {
   return `(function () {
   var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
   var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    ${JSON.stringify(late)}.forEach(function (item) {
+  function add(items) {
+    return items.map(function (item) {
       var element = document.createElement(item[0]);
       Object.keys(item[1]).forEach(function (name) { element.setAttribute(name, item[1][name]); });
       document.body.appendChild(element);
+      return element;
     });
+  }
+  function start() {
+    if (started) return;
+    started = true;
+    var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
+    var later = function () { add(${JSON.stringify(afterApp)}); };
+    if (app) {
+      app.addEventListener('load', later);
+      app.addEventListener('error', later);
+    } else later();
   }
   if (!logo || logo.complete) start();
   else {
@@ -106,14 +121,15 @@ function appLoader(late: [string, Record<string, string>][]): string {
  * the critical CSS in the head, the splash first in the body, then the loader of everything else.
  */
 export function layOutPage(html: string, parts: { settings: PolicySettings; css: string; splash: string; fonts: string[] }): string {
-  const late: [string, Record<string, string>][] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
+  const late: Tag[] = [];
+  const fonts: Tag[] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
   const withoutApp = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
     late.push([tag.trim().startsWith('<script') ? 'script' : 'link', attributesOf(tag.trim())]);
     return '';
   });
   // Stylesheets first, then the module graph, as the build had them.
   late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
-  const loader = appLoader(late);
+  const loader = appLoader(late, fonts);
   const policy = contentSecurityPolicy(parts.settings, [loader]);
   const steps: [RegExp, (match: string) => string][] = [
     [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],
@@ -144,6 +160,54 @@ export function webShell(settings: Settings): Plugin {
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
         });
       },
+    },
+  };
+}
+
+const SHELL_MANIFEST_PLACEHOLDER = /(["'`])__APP_SHELL_MANIFEST__\1/;
+const IMAGE = /\.(svg|png|jpe?g|gif|webp)$/;
+
+/**
+ * The files the offline shell precaches: the page and what it links (the manifest, its icon), the
+ * app's code, styles, fonts and its own images. Left to the network: the reader's pdf.js data
+ * (fetched by documents that need it, which come from the service anyway), the images packages
+ * ship that the app shows one at a time (country flags, the PDF viewer's icons), other pages, maps.
+ */
+export function shellFiles(bundle: Rollup.OutputBundle, page: string, workerFile: string): string[] {
+  const files = new Set<string>(['index.html']);
+  for (const [, file] of page.matchAll(/(?:href|src)="\.\/([^"?#]+)"/g)) files.add(file!);
+  for (const item of Object.values(bundle)) {
+    const name = item.fileName;
+    if (name === workerFile || name.endsWith('.map') || name.endsWith('.html') || name.startsWith('pdfjs/')) continue;
+    const shipped = item.type === 'asset' && IMAGE.test(name) && item.originalFileNames.length > 0 && item.originalFileNames.every((original) => original.includes('node_modules/'));
+    if (!shipped) files.add(name);
+  }
+  return [...files].sort();
+}
+
+/**
+ * Builds the web build's service worker ("sw.js", src/device/offline_shell_worker.ts) and writes
+ * into it the list of this build's files, with a version that changes whenever one of them does.
+ */
+export function offlineShell(): Plugin {
+  const entry = fileURLToPath(new URL('../src/device/offline_shell_worker.ts', import.meta.url));
+  return {
+    name: 'qalamora-offline-shell',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: entry, fileName: OFFLINE_SHELL_WORKER });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[OFFLINE_SHELL_WORKER];
+      const page = bundle['index.html'];
+      if (worker?.type !== 'chunk' || page?.type !== 'asset') throw new Error('the build has no service worker or no index.html for the offline shell');
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) throw new Error('the service worker must be one script: it shares a module with the app');
+      const html = String(page.source);
+      const files = shellFiles(bundle, html, OFFLINE_SHELL_WORKER);
+      const version = createHash('sha256').update(files.join('\n')).update(html).digest('hex').slice(0, 16);
+      if (!SHELL_MANIFEST_PLACEHOLDER.test(worker.code)) throw new Error('the service worker has no place for its list of files');
+      worker.code = worker.code.replace(SHELL_MANIFEST_PLACEHOLDER, () => JSON.stringify(JSON.stringify({ version, files })));
     },
   };
 }

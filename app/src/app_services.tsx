@@ -30,7 +30,7 @@ export interface AppServices {
   clipboard: Clipboard;
   links: LinkLauncher;
   orientation: Orientation;
-  /** The document viewer (a lazy component: render it inside `Suspense`). */
+  /** The document viewer: draws at once when its code has come ahead, else suspends (render it inside `Suspense`). */
   PdfViewer: ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
   /** A network image kept across redraws and runs (covers). */

@@ -1,11 +1,11 @@
-import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initialize } from '@ionic/core/components';
 import { ServicesProvider, type AppServices } from './app_services';
 import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
 import { bookmarkService } from './model/bookmarks';
-import type { ScreenDescriptor } from './model/screens';
+import type { ScreenDescriptor, ScreenName } from './model/screens';
 import { sessionService } from './model/session';
 import { UserProvider } from './model/user_provider';
 import { LazyCachedImage, preloadCachedImage } from './widgets/cached_image_lazy';
@@ -17,12 +17,14 @@ import { NavigatorHost, preloadOverlays } from './widgets/ionic_navigator';
 import { deviceLinkLauncher } from './device/link_launcher';
 import { hideNativeSplash } from './device/native_splash';
 import { NavigatorStack } from './widgets/navigator_stack';
+import { registerOfflineShell } from './device/offline_shell';
 import { deviceOrientation } from './device/orientation';
 import { PdfViewer } from './widgets/pdf_viewer';
 import { sessionStoresOpener } from './device/session_stores';
-import { preloadScreens, screens } from './screens';
+import { preloadable } from './widgets/preloadable';
+import { preloadScreensAtIdle, screens, screensAhead } from './screens';
 import { settings } from './settings';
-import { onceSplashPainted, watchSplashPaint } from './startup';
+import { codeAhead, onceSplashPainted, watchSplashPaint, whenIdle } from './startup';
 import { wait } from './wait';
 
 import '@ionic/react/css/core.css';
@@ -37,8 +39,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './designs/theme.css';
 
-const loadMessageBars = () => import('./components/message_bar');
-const MessageBarLayer = lazy(loadMessageBars);
+const MessageBarLayer = preloadable(() => import('./components/message_bar').then((m) => m.default));
 
 /** Mounts the message bar layer once the first bar comes (its code loads on demand). */
 function MessageBars({ stack }: { stack: NavigatorStack<ScreenDescriptor> }) {
@@ -53,11 +54,19 @@ function MessageBars({ stack }: { stack: NavigatorStack<ScreenDescriptor> }) {
 }
 
 /** The root: the navigator's screen stack (first screen the splash), its dialogs and its message bars. */
-export function MyApp({ stack, services }: { stack: NavigatorStack<ScreenDescriptor>; services: AppServices }) {
+export function MyApp({
+  stack,
+  services,
+  onScreenShown,
+}: {
+  stack: NavigatorStack<ScreenDescriptor>;
+  services: AppServices;
+  onScreenShown?: (screen: ScreenName) => void;
+}) {
   return (
     <ServicesProvider services={services}>
       <ion-app>
-        <NavigatorHost stack={stack} screens={screens} />
+        <NavigatorHost stack={stack} screens={screens} onScreenShown={onScreenShown} />
         <MessageBars stack={stack} />
       </ion-app>
     </ServicesProvider>
@@ -107,15 +116,27 @@ function main(): void {
   if (!root) throw new Error('index.html has no #root element');
   watchSplashPaint();
   const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
-  createRoot(root).render(<MyApp stack={stack} services={createServices(stack)} />);
-  // What later screens, dialogs and bars need loads in the background once the splash is drawn.
-  onceSplashPainted(() => {
-    void hideNativeSplash();
-    void preloadScreens();
-    void preloadOverlays();
-    void preloadCachedImage();
-    void loadMessageBars();
+  // A screen's code loads when it is about to be shown, what it leads to once it shows, and the
+  // rest of the app at idle once the first screen after the splash is up; nothing before the
+  // splash has painted.
+  const onScreenShown = codeAhead<ScreenName>({
+    ahead: screensAhead,
+    first: 'SplashScreen',
+    rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload, registerOfflineShell],
+    // The splash's own followers start as soon as it has painted: the network is idle while
+    // the app's first drawing keeps the processor busy. Later screens wait for idle, so as not
+    // to slow their slide in.
+    schedule: (run, screen) => onceSplashPainted(screen === 'SplashScreen' ? run : () => whenIdle(run)),
   });
+  // The splash is shown from the start (the page paints it); the navigator reports it again once
+  // drawn, which fetches nothing new.
+  onScreenShown('SplashScreen');
+  const services = createServices(stack);
+  // The stores' code and storage open while the internet check runs, not after it. A failed
+  // opening is not kept: the splash's own opening tries again and reports it.
+  services.openStores().catch(() => undefined);
+  createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
+  onceSplashPainted(() => void hideNativeSplash());
 }
 
 main();

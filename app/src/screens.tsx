@@ -1,33 +1,50 @@
-import { lazy, type ComponentType } from 'react';
-import type { ScreenDescriptor } from './model/screens';
+import type { ScreenDescriptor, ScreenName } from './model/screens';
 import type { ScreenRegistry } from './widgets/ionic_navigator';
+import { preloadPdfViewer } from './widgets/pdf_viewer';
+import { preloadable } from './widgets/preloadable';
 import { SplashScreen } from './pages/splash';
 
-const loaders: (() => Promise<unknown>)[] = [];
-
-/**
- * A screen in its own chunk, so that start-up loads only what the splash needs:
- * `lazyScreen(() => import('./pages/login').then((m) => m.LoginPage))`.
- */
-export function lazyScreen<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  loaders.push(load);
-  return lazy(async () => ({ default: await load() }));
-}
-
-/** Fetches every lazy screen's chunk, so that opening one later does not wait for the network. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all(loaders.map((load) => load()));
-}
+/** Every screen but the splash is a chunk of its own, so that start-up loads only what the splash needs. */
+const later = {
+  NoInternetConnectionScreen: preloadable(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
+  ChooseCountry: preloadable(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
+  LoginPage: preloadable(() => import('./pages/login').then((m) => m.LoginPage)),
+  MyHomePage: preloadable(() => import('./pages/home_page').then((m) => m.MyHomePage)),
+  OrderUserScreen: preloadable(() => import('./pages/order_user').then((m) => m.OrderUserScreen)),
+  PartsOfBook: preloadable(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
+  QuarterOfPartOfBook: preloadable(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),
+  // The reader is shown with its viewer's code at hand, so that the viewer draws as the screen does.
+  ShowFilePdfOfBook: preloadable(() =>
+    Promise.all([import('./pages/show_file_pdf_of_book'), preloadPdfViewer()]).then(([m]) => m.ShowFilePdfOfBook),
+  ),
+};
 
 /** Which component draws each screen; the navigator looks them up by the descriptor's name. */
-export const screens: ScreenRegistry<ScreenDescriptor> = {
-  SplashScreen,
-  NoInternetConnectionScreen: lazyScreen(() => import('./pages/no_internet').then((m) => m.NoInternetConnectionScreen)),
-  ChooseCountry: lazyScreen(() => import('./pages/choose_country').then((m) => m.ChooseCountry)),
-  LoginPage: lazyScreen(() => import('./pages/login').then((m) => m.LoginPage)),
-  MyHomePage: lazyScreen(() => import('./pages/home_page').then((m) => m.MyHomePage)),
-  OrderUserScreen: lazyScreen(() => import('./pages/order_user').then((m) => m.OrderUserScreen)),
-  PartsOfBook: lazyScreen(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
-  QuarterOfPartOfBook: lazyScreen(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),
-  ShowFilePdfOfBook: lazyScreen(() => import('./pages/show_file_pdf_of_book').then((m) => m.ShowFilePdfOfBook)),
+export const screens: ScreenRegistry<ScreenDescriptor> = { SplashScreen, ...later };
+
+const code = (screen: keyof typeof later) => () => later[screen].preload();
+
+/**
+ * What each screen can lead to next, fetched once the screen shows: the splash the failure screen
+ * (the link may be gone by the time it is needed), the country choice the login, the login the
+ * home screen, and along the reading chain the screens after it; the files list starts the
+ * viewer's code and pdf.js' worker, so that a tapped file paints as soon as it has arrived.
+ */
+export const screensAhead: Readonly<Partial<Record<ScreenName, readonly (() => Promise<unknown>)[]>>> = {
+  SplashScreen: [code('NoInternetConnectionScreen')],
+  ChooseCountry: [code('LoginPage')],
+  LoginPage: [code('MyHomePage')],
+  MyHomePage: [code('OrderUserScreen'), code('PartsOfBook'), code('QuarterOfPartOfBook')],
+  OrderUserScreen: [code('PartsOfBook'), code('QuarterOfPartOfBook')],
+  PartsOfBook: [code('QuarterOfPartOfBook')],
+  QuarterOfPartOfBook: [code('ShowFilePdfOfBook')],
 };
+
+/**
+ * Fetches the code of every screen but the reader: the idle work once the first screen is usable.
+ * The reader's (pdf.js and its worker, far the largest) waits for a files list to show.
+ */
+export function preloadScreensAtIdle(): Promise<unknown> {
+  const { ShowFilePdfOfBook: _reader, ...rest } = later;
+  return Promise.all(Object.values(rest).map((screen) => screen.preload()));
+}

@@ -60,3 +60,40 @@ export function onceSplashPainted(run: () => void): void {
   if (painted) run();
   else waiting.push(run);
 }
+
+/** Idle work starts at the latest this long after it was asked for, however busy the page stays. */
+const IDLE_LATEST_MS = 1000;
+
+/** Runs `run` once the main thread is idle (a frame with time to spare), or after a second at most. */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_LATEST_MS });
+  else setTimeout(run, 0);
+}
+
+export interface CodeAheadOptions<S extends string> {
+  /** What each screen leads to, fetched once it shows. */
+  ahead: Readonly<Partial<Record<S, readonly (() => Promise<unknown>)[]>>>;
+  /** The start screen: its followers wait for its paint, and it does not count as the first usable screen. */
+  first: S;
+  /** The rest of the app's code (other screens, overlays, bars), fetched once the first screen after `first` shows. */
+  rest: readonly (() => Promise<unknown>)[];
+  /** When the work for `screen` may start (for instance after the splash's paint, and at idle for later screens). */
+  schedule: (run: () => void, screen: S) => void;
+}
+
+/**
+ * The navigator's "a screen is shown": fetches the code of the screens it leads to, and, once the
+ * first screen after the start screen shows (the one the user came for), everything else. Until
+ * then only the start screen and the screen being shown load, so that neither waits for code it
+ * does not need.
+ */
+export function codeAhead<S extends string>({ ahead, first, rest, schedule }: CodeAheadOptions<S>): (screen: S) => void {
+  let restStarted = false;
+  return (screen) =>
+    schedule(() => {
+      for (const load of ahead[screen] ?? []) void load();
+      if (screen === first || restStarted) return;
+      restStarted = true;
+      for (const load of rest) void load();
+    }, screen);
+}

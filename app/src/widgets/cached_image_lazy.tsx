@@ -1,12 +1,12 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { CachedImageProps } from './cached_image';
+import { preloadable } from './preloadable';
 
-const loadCachedImage = () => import('./cached_image');
-const CachedImageView = lazy(() => loadCachedImage().then((m) => ({ default: m.CachedImage })));
+const CachedImageView = preloadable(() => import('./cached_image').then((m) => m.CachedImage));
 
 /** Fetches the image's code ahead of the first card (it brings Ionic's React components, which start-up does without). */
-export function preloadCachedImage(): Promise<unknown> {
-  return loadCachedImage();
+export function preloadCachedImage(): Promise<void> {
+  return CachedImageView.preload();
 }
 
 /** `CachedImage` in a chunk of its own; until its code has come, the card keeps the image's box. */

@@ -1,5 +1,4 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useLayoutEffect,
@@ -23,6 +22,7 @@ import { Capacitor } from '@capacitor/core';
 import type { ScreenTarget } from './navigator';
 import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
 import { browserHistory, HistoryBack } from './navigator_history';
+import { preloadable, preloadOf } from './preloadable';
 import { ScreenContext, type ScreenInfo } from './screen_context';
 import './ionic_elements';
 
@@ -35,12 +35,11 @@ export type ScreenRegistry<D extends ScreenTarget> = {
 const SYSTEM_BACK_PRIORITY = 150;
 const IOS_SLIDE_MS = 1000;
 
-const loadOverlayLayer = () => import('./ionic_overlays');
-const OverlayLayer = lazy(loadOverlayLayer);
+const OverlayLayer = preloadable(() => import('./ionic_overlays').then((m) => m.default));
 
-/** Fetches the dialog and sheet machinery ahead of the first dialog. */
-export function preloadOverlays(): Promise<unknown> {
-  return loadOverlayLayer();
+/** Fetches the dialog and sheet machinery ahead of the first dialog, which then opens without a hold. */
+export function preloadOverlays(): Promise<void> {
+  return OverlayLayer.preload();
 }
 
 /**
@@ -187,7 +186,7 @@ function ScreenView<D extends ScreenTarget>({ entry, stack, screens, onDrawn }: 
 }
 
 /** What the nav is given for each page: it calls it to get the page's React content. */
-type PageFactory = (() => ReactNode) & { screen: string; drawn: Promise<void> };
+type PageFactory = (() => ReactNode) & { screen: string; drawn: Promise<void>; code: (() => Promise<void>) | undefined };
 
 interface PageView {
   key: number;
@@ -200,9 +199,22 @@ interface PageView {
  * portals into the elements the nav manages, and the open dialogs and sheets. Mounted once,
  * inside ion-app; the message bars are drawn beside it from the same snapshot.
  */
-export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stack: NavigatorStack<D>; screens: ScreenRegistry<D> }) {
+export function NavigatorHost<D extends ScreenTarget>({
+  stack,
+  screens,
+  onScreenShown,
+}: {
+  stack: NavigatorStack<D>;
+  screens: ScreenRegistry<D>;
+  /** Told each time a screen has come in, its transition over (for fetching what it leads to). */
+  onScreenShown?: (screen: D['screen']) => void;
+}) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const screensRef = useRef(screens);
+  const shownRef = useRef(onScreenShown);
+  useLayoutEffect(() => {
+    shownRef.current = onScreenShown;
+  });
   const [views, setViews] = useState<PageView[]>([]);
   const { overlays } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [overlaysUsed, setOverlaysUsed] = useState(false);
@@ -221,6 +233,12 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
     const delegate: FrameworkDelegate = {
       attachViewToDom: async (container, component, _props, classes) => {
         const factory = component as PageFactory;
+        try {
+          // A screen whose code has come draws at once: no suspended tree for React to hold back.
+          await factory.code?.();
+        } catch {
+          // Drawn all the same: the screen asks for its code again as it draws, and fails there.
+        }
         const element = document.createElement('div');
         if (classes) element.classList.add(...classes);
         // Names the screen in the page, for tools and browser tests.
@@ -249,9 +267,18 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
       return Object.assign(() => <ScreenView entry={entry} stack={stack} screens={screensRef.current} onDrawn={onDrawn} />, {
         screen: entry.target.screen,
         drawn,
+        code: preloadOf(screensRef.current[entry.target.screen as D['screen']]),
       });
     };
     stack.attach(new IonNavRenderer(nav, page, menus));
+
+    // A screen is shown once its transition has ended: work started for it then does not slow its slide.
+    const onNavChanged = () =>
+      void nav.getActive().then((view) => {
+        const screen = (view?.component as PageFactory | undefined)?.screen;
+        if (screen !== undefined) shownRef.current?.(screen as D['screen']);
+      });
+    nav.addEventListener('ionNavDidChange', onNavChanged);
 
     const onBackButton = (e: Event) => {
       (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
@@ -279,6 +306,7 @@ export function NavigatorHost<D extends ScreenTarget>({ stack, screens }: { stac
         }).start();
     return () => {
       stopHistory();
+      nav.removeEventListener('ionNavDidChange', onNavChanged);
       stopMenus();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('keydown', onKeyDown, true);

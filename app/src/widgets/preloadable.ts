@@ -1,0 +1,43 @@
+import { createElement, use, type ComponentType, type ReactNode } from 'react';
+
+/**
+ * A component whose code is a chunk of its own that can be fetched ahead of its first drawing.
+ * Unlike `React.lazy`, a component whose code has arrived draws at once: React holds a suspended
+ * tree back for about 300 ms before revealing it, even when the chunk is already there, and a
+ * preloaded screen or viewer must not pay that.
+ */
+export interface Preloadable<P> {
+  (props: P): ReactNode;
+  /** Fetches the code (once; a failed fetch is tried again on the next call). */
+  preload(): Promise<void>;
+  /** Whether the code has arrived, so that the component draws without suspending. */
+  isLoaded(): boolean;
+}
+
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = (): Promise<ComponentType<P>> =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // The next drawing or preload asks again: a chunk that failed on a bad link may come later.
+        pending = undefined;
+        throw error;
+      },
+    ));
+  function PreloadableComponent(props: P): ReactNode {
+    // Until the code is here the nearest Suspense shows its fallback; a failure reaches the error boundary.
+    return createElement(loaded ?? use(fetchCode()), props);
+  }
+  return Object.assign(PreloadableComponent, {
+    preload: () => fetchCode().then(() => undefined),
+    isLoaded: () => loaded !== undefined,
+  });
+}
+
+/** The `preload` of a component made by `preloadable`, or nothing for any other component. */
+export function preloadOf(component: unknown): (() => Promise<void>) | undefined {
+  const preload = (component as Partial<Preloadable<never>> | undefined)?.preload;
+  return typeof preload === 'function' ? preload : undefined;
+}
