@@ -134,7 +134,7 @@ function main(): void {
   const services = createServices(stack);
   // The stores' code and storage open while the internet check runs, not after it. A failed
   // opening is not kept: the splash's own opening tries again and reports it.
-  services.openStores().catch(() => undefined);
+  services.session.open().catch(() => undefined);
   createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
   onceSplashPainted(() => void hideNativeSplash());
 }
