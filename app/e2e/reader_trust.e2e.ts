@@ -184,8 +184,9 @@ test.describe('reading over a broken link', () => {
 
 test.describe('a reader whose viewer cannot be loaded', () => {
   test('the viewer\'s code not arriving fails like a document that cannot be loaded; the app stays', async ({ page, service }) => {
-    await openFilesList(page, service);
+    // Cut before the files list shows, since the list fetches the viewer's code ahead of a tap.
     await page.route('**/assets/viewer-*.js', (route) => route.abort('internetdisconnected'));
+    await openFilesList(page, service);
     await openFile(page, LARGE_FILE.index);
     await expect(errorDialog(page)).toContainText('الرجاء المحاولة مرة اخرى');
     await expectStack(page, READING_PATH);

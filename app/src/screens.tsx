@@ -14,8 +14,10 @@ const later = {
   PartsOfBook: preloadable(() => import('./pages/parts_of_book').then((m) => m.PartsOfBook)),
   QuarterOfPartOfBook: preloadable(() => import('./pages/quarter_of_part_of_book').then((m) => m.QuarterOfPartOfBook)),
   // The reader is shown with its viewer's code at hand, so that the viewer draws as the screen does.
+  // Viewer code that did not come still opens the reader: its viewer slot asks again as it draws
+  // and shows the reader's failure dialog, where a failed screen would leave the tap unanswered.
   ShowFilePdfOfBook: preloadable(() =>
-    Promise.all([import('./pages/show_file_pdf_of_book'), preloadPdfViewer()]).then(([m]) => m.ShowFilePdfOfBook),
+    Promise.all([import('./pages/show_file_pdf_of_book'), preloadPdfViewer().catch(() => undefined)]).then(([m]) => m.ShowFilePdfOfBook),
   ),
 };
 

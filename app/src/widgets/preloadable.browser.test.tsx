@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Component, Suspense } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -67,6 +67,37 @@ describe('preloadable', () => {
     const second = Lazy.preload();
     chunk.arrive();
     await second;
+    expect([chunk.calls(), Lazy.isLoaded()]).toEqual([2, true]);
+  });
+
+  it('hands a failed fetch to the error boundary of a drawing that waits on it, and fetches again on the next preload', async () => {
+    const chunk = controlledChunk();
+    const Lazy = preloadable(chunk.load);
+    const caught: unknown[] = [];
+    class Boundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+      }
+      override render() {
+        return this.state.failed ? <b>failed</b> : this.props.children;
+      }
+    }
+    const host = drawNow(
+      <Boundary>
+        <Lazy name="reader" />
+      </Boundary>,
+    );
+    expect(host.textContent).toBe('waiting');
+    chunk.fail();
+    await expect.poll(() => host.textContent).toBe('failed');
+    expect([caught.length, chunk.calls()]).toEqual([1, 1]);
+    const again = Lazy.preload();
+    chunk.arrive();
+    await again;
     expect([chunk.calls(), Lazy.isLoaded()]).toEqual([2, true]);
   });
 

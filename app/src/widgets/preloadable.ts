@@ -26,12 +26,19 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
         throw error;
       },
     ));
+  // The fetch that drawings wait on. It is kept once it has failed, so that a drawing that retries
+  // reads the same failure and hands it to the error boundary, instead of starting a new fetch on
+  // each retry and waiting for ever while the link is down; the next preload asks afresh.
+  let drawing: Promise<ComponentType<P>> | undefined;
   function PreloadableComponent(props: P): ReactNode {
     // Until the code is here the nearest Suspense shows its fallback; a failure reaches the error boundary.
-    return createElement(loaded ?? use(fetchCode()), props);
+    return createElement(loaded ?? use((drawing ??= fetchCode())), props);
   }
   return Object.assign(PreloadableComponent, {
-    preload: () => fetchCode().then(() => undefined),
+    preload: () => {
+      drawing = undefined;
+      return fetchCode().then(() => undefined);
+    },
     isLoaded: () => loaded !== undefined,
   });
 }
