@@ -1,21 +1,16 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { arrowDown, arrowForward, callOutline, chatbubbleEllipsesOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { appVersion } from '../app_version';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { useLongPress } from '../components/long_press';
+import { PageFrame } from '../components/page_frame';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
@@ -255,28 +250,23 @@ export function MyHomePage() {
           </div>
         </IonContent>
       </IonMenu>
-      <IonPage id={`${menuId}-content`} className="home-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton menu={menuId} autoHide={false} aria-label={MENU_BUTTON_NAME} />
-            </IonButtons>
-            <IonTitle style={{ fontFamily: fonts.lalezar }}>{APP_TITLE}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
-          <div className="home-column">
-            <div className="verse">{VERSE}</div>
-            {getSummaryOfTheBookWord()}
-            {getSummaryOfTheBook()}
-            {getHeadingOfFixedBooks()}
-            {getContainerOfFixedBooks()}
-            {getHeadingOfBuyBooks()}
-            {getStepsToBuyBottomSheet()}
-            {books.length > 0 ? showBooksView() : getNoBooksView()}
-          </div>
-        </IonContent>
-      </IonPage>
+      <PageFrame
+        id={`${menuId}-content`}
+        className="home-page"
+        title={{ text: APP_TITLE, style: { fontFamily: fonts.lalezar } }}
+        start={{ kind: 'menu', menuId, label: MENU_BUTTON_NAME }}
+      >
+        <div className="home-column">
+          <div className="verse">{VERSE}</div>
+          {getSummaryOfTheBookWord()}
+          {getSummaryOfTheBook()}
+          {getHeadingOfFixedBooks()}
+          {getContainerOfFixedBooks()}
+          {getHeadingOfBuyBooks()}
+          {getStepsToBuyBottomSheet()}
+          {books.length > 0 ? showBooksView() : getNoBooksView()}
+        </div>
+      </PageFrame>
     </>
   );
 }

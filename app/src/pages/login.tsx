@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
+import { PageFrame } from '../components/page_frame';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap } from '../model/session';
@@ -216,22 +217,18 @@ export function LoginPage() {
   );
 
   return (
-    <IonPage data-auth-mode={authModeText(mode)}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle style={{ fontFamily: fonts.lalezar }}>{signUp ? 'انشاء حساب' : 'تسجيل دخول'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
-          <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
-          {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
-          {phoneForm()}
-          {signUp ? nameForm() : codeForm()}
-          {loginOrSignUpButton()}
-          {changeLoginAndSignUpButton()}
-        </div>
-      </IonContent>
-    </IonPage>
+    <PageFrame
+      data={{ 'data-auth-mode': authModeText(mode) }}
+      title={{ text: signUp ? 'انشاء حساب' : 'تسجيل دخول', style: { fontFamily: fonts.lalezar } }}
+    >
+      <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
+        <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
+        {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
+        {phoneForm()}
+        {signUp ? nameForm() : codeForm()}
+        {loginOrSignUpButton()}
+        {changeLoginAndSignUpButton()}
+      </div>
+    </PageFrame>
   );
 }
