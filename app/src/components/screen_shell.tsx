@@ -1,8 +1,9 @@
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { sub2HeadingStyle, subHeadingStyle } from '../designs/theme';
 import type { OverlayNavigator } from '../widgets/navigator';
+import { PageFrame } from './page_frame';
 import './screen_shell.css';
 
 export interface ScreenShellProps {
@@ -13,44 +14,24 @@ export interface ScreenShellProps {
   children?: ReactNode;
 }
 
-/** The title bar's standard back control, at the start of a toolbar. */
-export function BackControl({ navigator }: { navigator: Pick<OverlayNavigator, 'back'> }) {
-  // Ionic's back button would pop the nav itself, behind the app's navigator: the click is taken
-  // before it arrives, and goes through the navigator's back like every other way back.
-  const back = (event: MouseEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    void navigator.back();
-  };
-  return (
-    <IonButtons slot="start" onClickCapture={back}>
-      <IonBackButton className="back-control" />
-    </IonButtons>
-  );
-}
-
 /**
  * The frame of a list screen: a title bar with the back control, then one centred, vertically
  * scrolling list that starts with the screen's heading.
  */
 export function ScreenShell({ navigator, title, heading, children }: ScreenShellProps) {
   return (
-    <IonPage className="screen-shell">
-      <IonHeader>
-        <IonToolbar>
-          <BackControl navigator={navigator} />
-          <IonTitle className="screen-shell-title">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="screen-shell-list">
-          <div className="screen-shell-heading" style={subHeadingStyle()}>
-            {heading}
-          </div>
-          {children}
+    <PageFrame
+      className="screen-shell"
+      title={{ text: title, className: 'screen-shell-title' }}
+      start={{ kind: 'back', navigator }}
+    >
+      <div className="screen-shell-list">
+        <div className="screen-shell-heading" style={subHeadingStyle()}>
+          {heading}
         </div>
-      </IonContent>
-    </IonPage>
+        {children}
+      </div>
+    </PageFrame>
   );
 }
 

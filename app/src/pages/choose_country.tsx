@@ -1,7 +1,8 @@
 import { useReducer } from 'react';
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
+import { PageFrame } from '../components/page_frame';
 import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import { CountryPicker } from '../widgets/country_picker';
@@ -84,19 +85,12 @@ export function ChooseCountry() {
   );
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="country-title"> قم اختيار البلد</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="country-screen">
-          <img className="country-logo" src={appIcon} width={200} height={200} alt="" />
-          {getCountry()}
-          {getButton()}
-        </div>
-      </IonContent>
-    </IonPage>
+    <PageFrame title={{ text: ' قم اختيار البلد', className: 'country-title' }}>
+      <div className="country-screen">
+        <img className="country-logo" src={appIcon} width={200} height={200} alt="" />
+        {getCountry()}
+        {getButton()}
+      </div>
+    </PageFrame>
   );
 }

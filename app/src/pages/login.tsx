@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
+import { PageFrame } from '../components/page_frame';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import { initialSessionMap } from '../model/session';
@@ -12,12 +13,11 @@ import {
   authModeText,
   loginPrefill,
   submit,
-  switchedMode,
   type AccountService,
-  type FieldMessages,
   type LoginFlowContext,
   type LoginTexts,
 } from './login_flow';
+import { initialLoginForm, loginFormReducer, type LoginFormAction, type LoginFormState } from './login_form';
 import './login.css';
 
 /** This screen's progress dialog: status as the title, the request to wait below it, a spinner. */
@@ -107,45 +107,39 @@ function useFocusedFieldInView(screen: RefObject<HTMLElement | null>): void {
   }, [screen]);
 }
 
+/**
+ * The form on its reducer. `latest` is the form as of the last action, keystrokes included: Enter
+ * can come before React has redrawn with the last keystroke, so a submission reads it rather
+ * than the drawn state.
+ */
+function useLoginForm(): { drawn: LoginFormState; latest: RefObject<LoginFormState>; update: (action: LoginFormAction) => void } {
+  const [drawn, dispatch] = useReducer(loginFormReducer, initialLoginForm);
+  const latest = useRef(initialLoginForm);
+  const update = useCallback((action: LoginFormAction) => {
+    latest.current = loginFormReducer(latest.current, action);
+    dispatch(action);
+  }, []);
+  return { drawn, latest, update };
+}
+
 /** Logging in with phone and code, or registering with phone and name. */
 export function LoginPage() {
   const { navigator, users, session: storedSession, wait } = useServices();
-  const [mode, setMode] = useState<AuthMode>(AuthMode.login);
+  const form = useLoginForm();
+  const { update } = form;
+  const { mode, texts: { phone, code, name }, messages } = form.drawn;
   // The screen's own SessionMap, starting with the initial values.
   const session = useRef(initialSessionMap());
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [name, setName] = useState('');
-  const [messages, setMessages] = useState<FieldMessages>({});
   const signUp = mode === AuthMode.signUp;
-  // What the fields hold as of the last keystroke: Enter can come before React has redrawn with
-  // it, so the submission reads this rather than the drawn state.
-  const typed = useRef<LoginTexts>({ phone: '', code: '', name: '' });
-  const changePhone = (value: string) => {
-    typed.current = { ...typed.current, phone: value };
-    setPhone(value);
-  };
-  const changeCode = (value: string) => {
-    typed.current = { ...typed.current, code: value };
-    setCode(value);
-  };
-  const changeName = (value: string) => {
-    typed.current = { ...typed.current, name: value };
-    setName(value);
-  };
+  const changePhone = (value: string) => update({ type: 'fieldChanged', field: 'phone', value });
+  const changeCode = (value: string) => update({ type: 'fieldChanged', field: 'code', value });
+  const changeName = (value: string) => update({ type: 'fieldChanged', field: 'name', value });
 
   // The fields start with what the stores keep for a login that did not go through (a refused
   // stored login, an issued code whose login failed); what the reader typed meanwhile stays.
   useEffect(() => {
-    void loginPrefill(storedSession).then(({ phone: storedPhone, code: storedCode }) => {
-      const prefill: Partial<LoginTexts> = {};
-      if (storedPhone !== undefined && typed.current.phone === '') prefill.phone = storedPhone;
-      if (storedCode !== undefined && typed.current.code === '') prefill.code = storedCode;
-      typed.current = { ...typed.current, ...prefill };
-      if (prefill.phone !== undefined) setPhone(prefill.phone);
-      if (prefill.code !== undefined) setCode(prefill.code);
-    });
-  }, [storedSession]);
+    void loginPrefill(storedSession).then((stored) => update({ type: 'prefilled', stored }));
+  }, [storedSession, update]);
 
   // The field after the phone: the code in mode login, the name in mode signUp.
   const secondField = useRef<HTMLIonInputElement>(null);
@@ -186,20 +180,16 @@ export function LoginPage() {
       storedSession,
       session: session.current,
       openProgress: (title, message) => showLoginProgress(navigator, title, message),
-      showFieldMessages: setMessages,
+      showFieldMessages: (shown) => update({ type: 'checked', messages: shown }),
       setCodeText: changeCode,
       wait,
     };
-    const texts: LoginTexts = typed.current;
+    const { mode: typedMode, texts }: { mode: AuthMode; texts: LoginTexts } = form.latest.current;
     // The sequence runs on by itself; every outcome it has is shown by the sequence.
-    void submit(ctx, mode, texts);
+    void submit(ctx, typedMode, texts);
   };
 
-  const switchAuthMode = () => {
-    setMode(switchedMode(mode));
-    // The swapped field is drawn afresh; only the phone field keeps its message.
-    setMessages((m) => (m.phone === undefined ? {} : { phone: m.phone }));
-  };
+  const switchAuthMode = () => update({ type: 'modeSwitched' });
 
   const loginOrSignUpButton = () => (
     <IonButton className="login-main" expand="block" color="primary" onClick={submitForm}>
@@ -216,22 +206,18 @@ export function LoginPage() {
   );
 
   return (
-    <IonPage data-auth-mode={authModeText(mode)}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle style={{ fontFamily: fonts.lalezar }}>{signUp ? 'انشاء حساب' : 'تسجيل دخول'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
-          <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
-          {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
-          {phoneForm()}
-          {signUp ? nameForm() : codeForm()}
-          {loginOrSignUpButton()}
-          {changeLoginAndSignUpButton()}
-        </div>
-      </IonContent>
-    </IonPage>
+    <PageFrame
+      data={{ 'data-auth-mode': authModeText(mode) }}
+      title={{ text: signUp ? 'انشاء حساب' : 'تسجيل دخول', style: { fontFamily: fonts.lalezar } }}
+    >
+      <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
+        <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
+        {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
+        {phoneForm()}
+        {signUp ? nameForm() : codeForm()}
+        {loginOrSignUpButton()}
+        {changeLoginAndSignUpButton()}
+      </div>
+    </PageFrame>
   );
 }

@@ -1,5 +1,6 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useServices } from '../app_services';
+import { PageFrame } from '../components/page_frame';
 import { headingStyle, sub2HeadingStyle } from '../designs/theme';
 
 export const NO_INTERNET_TITLE = 'لا يوجد اتصال بالانترنت';
@@ -10,7 +11,7 @@ export const NO_INTERNET_RETRY = 'المحاولة مرة اخرى';
 export function NoInternetConnectionScreen() {
   const { navigator } = useServices();
   return (
-    <IonContent>
+    <PageFrame>
       <div
         className="no-internet"
         style={{
@@ -30,6 +31,6 @@ export function NoInternetConnectionScreen() {
           <span style={sub2HeadingStyle()}>{NO_INTERNET_RETRY}</span>
         </IonButton>
       </div>
-    </IonContent>
+    </PageFrame>
   );
 }

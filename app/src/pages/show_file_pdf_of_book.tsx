@@ -1,8 +1,8 @@
 import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { bookmarkOutline, menuOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
-import { BackControl } from '../components/screen_shell';
+import { PageFrame, type PageFrameProps } from '../components/page_frame';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
 import { AppError, describe } from '../errors';
@@ -106,12 +106,13 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
     });
 
   // getAppBar
-  const appBar = (
-    <IonHeader>
-      <IonToolbar>
-        <BackControl navigator={navigator} />
-        <IonTitle className="reader-title">{target.file.pdf_Name}</IonTitle>
-        <IonButtons slot="end" className="reader-actions">
+  const appBar: Pick<PageFrameProps, 'title' | 'start' | 'end'> = {
+    title: { text: target.file.pdf_Name, className: 'reader-title' },
+    start: { kind: 'back', navigator },
+    end: {
+      className: 'reader-actions',
+      children: (
+        <>
           <IonButton aria-label={readerButtonNames.bookmarks} className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
             <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
           </IonButton>
@@ -122,16 +123,14 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
             <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label="صفحة العلامة" />
           )}
           <span className="reader-actions-gap" />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
+        </>
+      ),
+    },
+  };
 
   // getPdfPortrait / getPdfLandscape: the same viewer, 10 or 4 between pages.
   return (
-    <IonPage className="reader">
-      {appBar}
-      <IonContent scrollY={false}>
+    <PageFrame className="reader" {...appBar} scrollY={false}>
         <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
           <ViewerLoadBoundary onFailed={() => void showError(ctx)}>
             <Suspense fallback={<LoadingBar />}>
@@ -146,7 +145,6 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
             </Suspense>
           </ViewerLoadBoundary>
         </div>
-      </IonContent>
-    </IonPage>
+    </PageFrame>
   );
 }
