@@ -7,7 +7,7 @@ import { BookProvider } from './model/book_provider';
 import { bookmarkService } from './model/bookmarks';
 import type { ScreenDescriptor, ScreenName } from './model/screens';
 import { sessionService } from './model/session';
-import { UserProvider } from './model/user_provider';
+import { expectedStartScreen, UserProvider } from './model/user_provider';
 import { LazyCachedImage, preloadCachedImage } from './widgets/cached_image_lazy';
 import { deviceClipboard } from './device/clipboard';
 import { createFetchConnectivity } from './device/connectivity';
@@ -22,7 +22,7 @@ import { deviceOrientation } from './device/orientation';
 import { PdfViewer } from './widgets/pdf_viewer';
 import { sessionStoresOpener } from './device/session_stores';
 import { preloadable } from './widgets/preloadable';
-import { preloadScreensAtIdle, screens, screensAhead } from './screens';
+import { preloadScreen, preloadScreensAtIdle, screens, screensAhead } from './screens';
 import { settings } from './settings';
 import { codeAhead, onceSplashPainted, watchSplashPaint, whenIdle } from './startup';
 import { wait } from './wait';
@@ -132,9 +132,16 @@ function main(): void {
   // drawn, which fetches nothing new.
   onScreenShown('SplashScreen');
   const services = createServices(stack);
-  // The stores' code and storage open while the internet check runs, not after it. A failed
-  // opening is not kept: the splash's own opening tries again and reports it.
-  services.session.open().catch(() => undefined);
+  // The internet check's round trip runs while the splash is drawn, not after it.
+  services.users.startInternetCheck();
+  // The stores' code and storage open while the internet check runs, not after it, and the screen
+  // the stored choices lead to has its code fetched once the splash has painted, so that it is at
+  // hand when the check answers. A failed opening is not kept: the splash's own opening tries
+  // again and reports it; a failed fetch is asked for again as the screen draws, and reported there.
+  services.session.open().then(
+    (stored) => onceSplashPainted(() => void preloadScreen(expectedStartScreen(stored.readStartState())).catch(() => undefined)),
+    () => undefined,
+  );
   createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
   onceSplashPainted(() => void hideNativeSplash());
 }

@@ -42,6 +42,11 @@ export const screensAhead: Readonly<Partial<Record<ScreenName, readonly (() => P
   QuarterOfPartOfBook: [code('ShowFilePdfOfBook')],
 };
 
+/** Fetches a screen's code ahead of its drawing (the splash's is in the start-up chunk). */
+export function preloadScreen(screen: ScreenName): Promise<void> {
+  return screen === 'SplashScreen' ? Promise.resolve() : later[screen].preload();
+}
+
 /**
  * Fetches the code of every screen but the reader: the idle work once the first screen is usable.
  * The reader's (pdf.js and its worker, far the largest) waits for a files list to show.

@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../../test_support/preference_store';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../device/http';
 import { AppError } from '../errors';
-import { TooManyAttemptsError, UserProvider } from './user_provider';
+import { expectedStartScreen, TooManyAttemptsError, UserProvider } from './user_provider';
 
 interface Setup {
   connected?: boolean;
@@ -73,6 +73,49 @@ describe('checkIfCountryChosen', () => {
     await expect(provider.checkIfCountryChosen()).rejects.toThrow('probe broke');
     expect(navigator.log).toEqual([]);
   });
+});
+
+describe('the internet check started at launch', () => {
+  it("is the first decision's own check: its answer, taken once; the next decision checks afresh", async () => {
+    const { provider, navigator, connectivity } = setup({ connected: false, preferences: { countryCode: 'eg' } });
+    provider.startInternetCheck();
+    provider.startInternetCheck();
+    expect(connectivity.probed).toHaveLength(1);
+    // Connected by the time the decision runs: the launch check's "not connected" still decides it.
+    connectivity.connected = true;
+    expect(await provider.checkIfCountryChosen()).toBe('NoInternetConnectionScreen');
+    expect(connectivity.probed).toHaveLength(1);
+    // The failure screen's retry runs the decision again, with a check of its own.
+    expect(await provider.checkIfCountryChosen()).toBe('LoginPage');
+    expect(connectivity.probed).toHaveLength(2);
+    expect(navigator.log).toEqual(['resetTo:NoInternetConnectionScreen', 'resetTo:LoginPage']);
+  });
+
+  it('fails the decision that takes it with its own error, navigating nowhere', async () => {
+    const { provider, navigator, connectivity } = setup(credentials);
+    connectivity.failure = new AppError('transport', 'probe broke');
+    provider.startInternetCheck();
+    connectivity.failure = undefined;
+    await expect(provider.checkIfCountryChosen()).rejects.toThrow('probe broke');
+    expect(navigator.log).toEqual([]);
+  });
+
+  it.each([
+    ['a first start', {}, 'ChooseCountry'],
+    ['an empty stored country', { countryCode: '', isLogin: true }, 'ChooseCountry'],
+    ['a country, not logged in', { countryCode: 'eg', isLogin: false }, 'LoginPage'],
+    ['a country, no login flag', { countryCode: 'eg' }, 'LoginPage'],
+    ['a country, logged in', { countryCode: 'eg', isLogin: true }, 'MyHomePage'],
+  ] as [string, { countryCode?: string; isLogin?: boolean }, string][])(
+    'on %s leads, connected, where the decision goes',
+    async (_, stored, screen) => {
+      expect(expectedStartScreen({ countryCode: stored.countryCode, isLogin: stored.isLogin })).toBe(screen);
+      // The decision itself, with credentials at hand for a logged-in reader, goes the same way.
+      const preferences = { ...stored, ...(stored.isLogin === true ? { userPhone: '01012345678' } : {}) };
+      const { provider } = setup({ preferences, protected: credentials.protected, answer: () => new Promise<HttpResponse>(() => {}) });
+      expect(await provider.checkIfCountryChosen()).toBe(screen);
+    },
+  );
 });
 
 describe('login and signUp turned away for too many attempts (429)', () => {

@@ -50,6 +50,15 @@ export class MissingCredentialsError extends AppError {
   }
 }
 
+/**
+ * The screen the start-up route leads to when the internet check passes, from the stored country
+ * and login flag: what start-up can fetch the code of while that check is on its way.
+ */
+export function expectedStartScreen({ countryCode, isLogin }: { countryCode: string | undefined; isLogin: boolean | undefined }): 'ChooseCountry' | 'LoginPage' | 'MyHomePage' {
+  if (countryCode === undefined || countryCode === '') return 'ChooseCountry';
+  return isLogin === true ? 'MyHomePage' : 'LoginPage';
+}
+
 /** The account model: login, registration, profile, the automatic login and the start-up route. */
 export class UserProvider {
   /** Only the automatic login fills it. */
@@ -62,6 +71,9 @@ export class UserProvider {
   autoLogin: Promise<void> | undefined;
 
   private readonly deps: UserProviderDeps;
+
+  /** An internet check started at launch, which the next start-up decision takes as its own. */
+  private launchCheck: Promise<boolean> | undefined;
 
   constructor(deps: UserProviderDeps) {
     this.deps = deps;
@@ -88,6 +100,18 @@ export class UserProvider {
   checkInternetConnection(): Promise<boolean> {
     const { connectivityProbeHost, serviceBaseUrl } = this.deps.settings;
     return this.deps.connectivity.canReach(probeUrl(connectivityProbeHost, serviceBaseUrl));
+  }
+
+  /**
+   * Starts the start-up decision's internet check now, at launch, so that its round trip runs
+   * while the app is still drawing its splash. The next `checkIfCountryChosen` takes this check
+   * (its failure included); every later one checks afresh.
+   */
+  startInternetCheck(): void {
+    if (this.launchCheck) return;
+    this.launchCheck = this.checkInternetConnection();
+    // Its failure is reported by the decision that takes it, not as an unhandled rejection before.
+    this.launchCheck.catch(() => undefined);
   }
 
   /**
@@ -119,7 +143,9 @@ export class UserProvider {
 
   /** The screen to show after the splash, navigating there where the start-up table says so. */
   async checkIfCountryChosen(): Promise<StartScreenName> {
-    const connected = await this.checkInternetConnection();
+    const launchCheck = this.launchCheck;
+    this.launchCheck = undefined;
+    const connected = await (launchCheck ?? this.checkInternetConnection());
     const { countryCode, isLogin } = (await this.deps.session.open()).readStartState();
     const navigator = this.deps.navigator;
 
