@@ -99,6 +99,23 @@ describe('the document by ranges', () => {
   });
 
   it.each([
+    { forward: true, readsAhead: true },
+    { forward: false, readsAhead: false },
+  ])('reading forward: $forward, reads ahead without a rest: $readsAhead', async ({ forward, readsAhead }) => {
+    const opened = await openDocument(`${base}/doc.pdf`, { ...options, restMs: 60_000 }, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    const bytes = opened.bytes;
+    bytes.allowReadAhead(true);
+    bytes.readingForward(forward);
+    await bytes.read(CHUNK, 2 * CHUNK);
+    await settle(100);
+    // Only the read-ahead asks beyond chunk 1 (the tail aside).
+    const ahead = ranged().filter((range) => Number(/^bytes=(\d+)/.exec(range)![1]) >= 2 * CHUNK && Number(/^bytes=(\d+)/.exec(range)![1]) < 39 * CHUNK);
+    expect(ahead.length > 0).toBe(readsAhead);
+    bytes.close();
+  });
+
+  it.each([
     { path: '/plain.pdf', outcome: 'whole' },
     { path: '/short.pdf', outcome: 'transport' },
     { path: '/away.pdf', outcome: 'transport' },

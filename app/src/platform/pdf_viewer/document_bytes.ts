@@ -22,7 +22,10 @@ export interface DocumentBytesOptions {
   chunksPerReadAhead: number;
   /** Read-ahead requests in flight at once, so that the link never idles between two of them. */
   parallelReadAheads: number;
-  /** How long no request of pdf.js must have been waiting before a read-ahead starts. */
+  /**
+   * How long no request of pdf.js must have been waiting before a read-ahead starts, unless the
+   * reader is moving forward (`readingForward`).
+   */
   restMs: number;
   /** Told of every response's body bytes, as they arrive. */
   onBytes?: (count: number) => void;
@@ -98,6 +101,7 @@ export class DocumentBytes {
   private readAheadRun: AbortController | undefined;
   private readAheadAllowed = false;
   private readAheadLimit = 0;
+  private forward = false;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
   private wake: (() => void) | undefined;
@@ -154,6 +158,16 @@ export class DocumentBytes {
       this.wake?.();
       this.scheduleReadAhead();
     } else this.stopReadAhead();
+  }
+
+  /**
+   * The reader is stepping forward: read ahead as soon as nothing is being waited for, without
+   * the rest, which never comes when pages follow each other faster than it (a jump elsewhere
+   * sets this back, so the jump's own requests have the link to themselves).
+   */
+  readingForward(forward: boolean): void {
+    this.forward = forward;
+    if (forward) this.scheduleReadAhead();
   }
 
   /** Bytes held for pdf.js but not yet asked for. */
@@ -237,7 +251,7 @@ export class DocumentBytes {
       void this.readAhead(run).finally(() => {
         if (this.readAheadRun === run) this.readAheadRun = undefined;
       });
-    }, this.options.restMs);
+    }, this.forward ? 0 : this.options.restMs);
   }
 
   /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */

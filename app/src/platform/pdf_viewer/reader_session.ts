@@ -6,6 +6,8 @@ import { LOADING } from './loading';
 
 /** Chunks read ahead before the first page is on screen. */
 const FIRST_PAINT_READ_AHEAD_CHUNKS = 2;
+/** A page change forward by at most this many pages is reading on, not a jump. */
+const FORWARD_STEP_PAGES = 3;
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
 const MAX_CANVAS_PIXELS = 5_000_000;
 /** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
@@ -190,8 +192,11 @@ export class ReaderSession {
     this.bytes?.allowReadAhead(true, FIRST_PAINT_READ_AHEAD_CHUNKS);
   };
 
-  private readonly onPageChanging = ({ pageNumber }: { pageNumber: number }) => {
+  private readonly onPageChanging = ({ pageNumber, previous }: { pageNumber: number; previous: number }) => {
     this.restartRest();
+    // Once the first page is on screen, a step or a scroll forward reads ahead at once; a jump rests first.
+    const step = pageNumber - previous;
+    this.bytes?.readingForward(this.painted && step > 0 && step <= FORWARD_STEP_PAGES);
     if (this.loadedCount > 0) this.events.pageChanged(pageNumber);
   };
 
