@@ -76,8 +76,24 @@ async function requests(): Promise<LoggedRequest[]> {
   return (await (await fetch(`${server}/log?clear`)).json()) as LoggedRequest[];
 }
 
+const restores: (() => void)[] = [];
+
+/** Records the actions the page sends to pdf.js' worker, with when they were sent. */
+function watchWorker(): { actions: { action: string; at: number }[] } {
+  const actions: { action: string; at: number }[] = [];
+  const original = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+    const action = (message as { action?: string } | null)?.action;
+    if (action !== undefined) actions.push({ action, at: performance.now() });
+    return (original as (message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+  } as typeof original;
+  restores.push(() => (Worker.prototype.postMessage = original));
+  return { actions };
+}
+
 afterEach(async () => {
   for (const entry of [...mounted]) await unmount(entry);
+  for (const restore of restores.splice(0)) restore();
 });
 
 beforeAll(async () => {
@@ -90,6 +106,7 @@ beforeAll(async () => {
 
 describe('PdfViewer', () => {
   it('loads by ranges, reports its pages, and jumps only inside the document', async () => {
+    const worker = watchWorker();
     const viewer = await mount('/long.pdf');
     await vi.waitFor(() => expect(viewer.controller()).toBeDefined());
     expect(viewer.controller().currentPage()).toBe(0);
@@ -111,8 +128,14 @@ describe('PdfViewer', () => {
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="30"] canvas')).not.toBeNull(), { timeout: 10_000 });
     expect(viewer.host.textContent).toContain('30 / 40');
 
-    // Once reading rests, pdf.js' page caches are freed; pages still draw afterwards.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Once reading rests (about 750 ms), pdf.js' page caches are freed on both threads: the worker
+    // is told to clean up, not before the rest; pages still draw afterwards.
+    const drawnAt = performance.now();
+    const cleanup = () => worker.actions.find((a) => a.action === 'Cleanup' && a.at >= drawnAt);
+    await vi.waitFor(() => expect(cleanup()).toBeDefined(), { timeout: 3000 });
+    const cleanedAt = cleanup()!.at;
+    expect(cleanedAt - drawnAt).toBeGreaterThanOrEqual(500);
+    expect(cleanedAt - drawnAt).toBeLessThan(2000);
     viewer.controller().jumpTo(12);
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="12"] canvas')).not.toBeNull(), { timeout: 10_000 });
 
@@ -171,15 +194,10 @@ describe('PdfViewer', () => {
   });
 
   it('leaves no document in the worker and no canvas behind after five openings', async () => {
-    const actions: string[] = [];
-    const original = Worker.prototype.postMessage;
+    const worker = watchWorker();
+    const actions = () => worker.actions.map((a) => a.action);
     const workers = vi.fn();
     const OriginalWorker = window.Worker;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
-      const action = (message as { action?: string } | null)?.action;
-      if (action === 'GetDocRequest' || action === 'Terminate') actions.push(action);
-      return (original as (message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
-    } as typeof original;
     window.Worker = class extends OriginalWorker {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
@@ -199,12 +217,11 @@ describe('PdfViewer', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(early.loaded).not.toHaveBeenCalled();
       expect(early.failed).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(actions.filter((a) => a === 'Terminate')).toHaveLength(5));
-      expect(actions.filter((a) => a === 'GetDocRequest')).toHaveLength(5);
+      await vi.waitFor(() => expect(actions().filter((a) => a === 'Terminate')).toHaveLength(5));
+      expect(actions().filter((a) => a === 'GetDocRequest')).toHaveLength(5);
       expect(document.querySelectorAll('canvas')).toHaveLength(0);
       expect(workers).not.toHaveBeenCalled();
     } finally {
-      Worker.prototype.postMessage = original;
       window.Worker = OriginalWorker;
     }
   });

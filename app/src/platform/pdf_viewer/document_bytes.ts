@@ -115,7 +115,10 @@ export class DocumentBytes {
     this.states = Array.from({ length: Math.ceil(length / options.chunkSize) }, () => 'none');
   }
 
-  /** Bytes `begin`..`end` (exclusive), as one piece: what pdf.js asked for. */
+  /**
+   * Bytes `begin`..`end` (exclusive), as one piece: what pdf.js asked for, followed by the chunks
+   * already read ahead after it when `end` ends a chunk (pdf.js takes whole chunks past its request).
+   */
   async read(begin: number, end: number): Promise<Uint8Array> {
     const first = Math.floor(begin / this.options.chunkSize);
     const last = Math.floor((end - 1) / this.options.chunkSize);
@@ -128,15 +131,19 @@ export class DocumentBytes {
     try {
       // A read-ahead this request waited on may have been stopped since: fetch what it left.
       while (!this.rangeIsHeld(first, last)) await this.fetchMissing(first, last, this.closing.signal, true);
-      const out = new Uint8Array(end - begin);
-      for (let chunk = first; chunk <= last; chunk++) {
+      // The chunks read ahead right after it go along: pdf.js keeps them, and they are held once, there.
+      let upTo = last;
+      const size = this.options.chunkSize;
+      if (end === (last + 1) * size) while (upTo + 1 < this.states.length && this.states[upTo + 1] === 'held') upTo++;
+      const out = new Uint8Array((upTo === last ? end : Math.min(this.length, (upTo + 1) * size)) - begin);
+      for (let chunk = first; chunk <= upTo; chunk++) {
         const data = this.held.get(chunk)!;
         const chunkBegin = chunk * this.options.chunkSize;
         const from = Math.max(begin, chunkBegin);
-        const to = Math.min(end, chunkBegin + data.length);
+        const to = Math.min(begin + out.length, chunkBegin + data.length);
         out.set(data.subarray(from - chunkBegin, to - chunkBegin), from - begin);
       }
-      for (let chunk = first; chunk <= last; chunk++) {
+      for (let chunk = first; chunk <= upTo; chunk++) {
         this.held.delete(chunk);
         this.states[chunk] = 'delivered';
       }
@@ -168,13 +175,6 @@ export class DocumentBytes {
   readingForward(forward: boolean): void {
     this.forward = forward;
     if (forward) this.scheduleReadAhead();
-  }
-
-  /** Bytes held for pdf.js but not yet asked for. */
-  get heldBytes(): number {
-    let total = 0;
-    for (const data of this.held.values()) total += data.length;
-    return total;
   }
 
   close(): void {

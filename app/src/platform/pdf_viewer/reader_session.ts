@@ -17,7 +17,7 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const DOUBLE_TAP_ZOOM = 2;
 /** After this long without a page change or a drawing, pdf.js' caches of the pages read are freed. */
-const CLEANUP_AFTER_REST_MS = 2000;
+const CLEANUP_AFTER_REST_MS = 750;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
