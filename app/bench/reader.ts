@@ -1,5 +1,6 @@
 /**
- * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults,
+ * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults
+ * (its legacy build, as the app shipped it before it picked the modern build where that runs),
  * on the local service's signed address of the 420-page seeded file, in Chromium as an Android
  * phone. Builds the app with a bench-only page (bench/reader/), starts its own book service on a
  * free port with its own data folder and the full seed, and measures, unthrottled and throttled
@@ -202,8 +203,8 @@ class PhonePage {
 
 declare const bench: BenchReader;
 
-async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string) {
-  await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}${variant === 'ours' ? OURS_QUERY : ''}`, { waitUntil: 'load' });
+async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string, extraQuery = '') {
+  await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}${variant === 'ours' ? OURS_QUERY : ''}${extraQuery}`, { waitUntil: 'load' });
   await phone.page.waitForFunction(() => window.bench !== undefined);
   const beforeOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   const clock = await phone.wallClock();
@@ -270,6 +271,16 @@ async function jump(browser: Browser, benchCase: Case, origin: string, variant: 
       return { start, painted: await drawn };
     }, JUMP_PAGE);
     return { jumpMs: painted - start, jumpBytes: phone.bytesBetween(opened.clock(start), opened.clock(painted)) };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Open → first paint of our reader on pdf.js' legacy build (the one WebViews without the modern build's APIs get). */
+async function legacyFirstPaint(browser: Browser, benchCase: Case, origin: string, url: string): Promise<number> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    return (await openReader(phone, origin, 'ours', url, '&build=legacy')).firstPaintMs;
   } finally {
     await phone.close();
   }
@@ -367,8 +378,10 @@ async function main(): Promise<void> {
         walks[variant] = await walk(browser, benchCase, origin, variant, large.url);
         jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
       }
+      const oursLegacyPaintMs = await legacyFirstPaint(browser, benchCase, origin, large.url);
       const [ours, base] = [walks.ours, walks.baseline];
-      goal('open → first page painted', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
+      goal('open → first page painted (ours on the modern build where it runs, as here)', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
+      goal('open → first page painted, ours on the legacy build', oursLegacyPaintMs, base.firstPaintMs, ms, 1.0);
       console.log(`    document bytes before it: ours ${kib(ours.bytesBeforePaint)} (goal ≤ 250 KiB: ${ours.bytesBeforePaint <= 250 * KiB ? 'met' : 'missed'}), baseline ${kib(base.bytesBeforePaint)}`);
       goal(`stepping 1 → ${STEP_GOAL_PAGE}`, ours.step50Ms, base.step50Ms, ms, 1.0);
       goal(

@@ -1,8 +1,12 @@
 import { Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PdfViewer, type PdfViewerController } from '../../src/platform/pdf_viewer';
+import { createPdfViewer, type PdfViewerController, type PdfViewerOptions } from '../../src/platform/pdf_viewer';
 import { LOADING } from '../../src/platform/pdf_viewer/loading';
 import { countCanvases, waitPainted } from './painted';
+
+// The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128, and a build: ?build=legacy
+const query = new URLSearchParams(location.search);
+const PdfViewer = createPdfViewer({ build: (query.get('build') ?? 'auto') as PdfViewerOptions['build'] });
 
 /** Our reader alone, portrait gap, as the reading screen mounts it. */
 let controller: PdfViewerController | undefined;
@@ -19,8 +23,6 @@ function Bench() {
   );
 }
 
-// The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128
-const query = new URLSearchParams(location.search);
 const kib = (name: string) => (query.has(name) ? Number(query.get(name)) * 1024 : undefined);
 const [ahead, piece] = [LOADING.readAheadChunks * LOADING.chunkSize, LOADING.chunksPerReadAhead * LOADING.chunkSize];
 LOADING.chunkSize = kib('chunkKiB') ?? LOADING.chunkSize;

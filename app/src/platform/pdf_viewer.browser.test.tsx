@@ -3,10 +3,13 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { AppError } from '../errors';
-import { PdfViewer, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
+import { createPdfViewer, modernBuildRuns, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
 import type { LoggedRequest } from './pdf_viewer.browser.setup';
 
 const server = inject('pdfServer');
+// Both shipped builds of pdf.js, each on its own viewer (the app picks one by `modernBuildRuns`).
+const viewers = { modern: createPdfViewer({ build: 'modern' }), legacy: createPdfViewer({ build: 'legacy' }) };
+let PdfViewer = viewers.modern;
 
 interface Mounted {
   root: Root;
@@ -96,15 +99,20 @@ afterEach(async () => {
   for (const restore of restores.splice(0)) restore();
 });
 
-beforeAll(async () => {
-  // The lazy chunk loads once; later mounts find it ready.
-  const warm = await mount('/short.pdf');
-  await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
-  await unmount(warm);
-  await requests();
+it('picks the modern build in this Chromium', () => {
+  expect(modernBuildRuns()).toBe(true);
 });
 
-describe('PdfViewer', () => {
+describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build) => {
+  beforeAll(async () => {
+    PdfViewer = viewers[build];
+    // The lazy chunk loads once; later mounts find it ready.
+    const warm = await mount('/short.pdf');
+    await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
+    await unmount(warm);
+    await requests();
+  });
+
   it('loads by ranges, reports its pages, and jumps only inside the document', async () => {
     const worker = watchWorker();
     const viewer = await mount('/long.pdf');

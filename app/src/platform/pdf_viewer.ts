@@ -3,8 +3,63 @@ import type { PdfViewerProps } from './pdf_viewer/types';
 
 export type { PdfViewerController, PdfViewerProps } from './pdf_viewer/types';
 
+type Scope = Record<string, unknown>;
+
+/** `scope[path]` is a function (its own property or an inherited one). */
+function hasFunction(scope: Scope, path: string): boolean {
+  let value: unknown = scope;
+  for (const name of path.split('.')) {
+    if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false;
+    value = (value as Scope)[name];
+  }
+  return typeof value === 'function';
+}
+
 /**
- * The document viewer. Its implementation (and all of pdf.js) is a chunk of its own, loaded when
- * the first viewer mounts; render it inside a `Suspense`.
+ * What pdf.js' modern build calls without a fallback (its legacy build brings these as polyfills):
+ * all recent, so a WebView that has them also has the syntax the modern build is written in.
  */
-export const PdfViewer: ComponentType<PdfViewerProps> = lazy(() => import('./pdf_viewer/viewer'));
+const MODERN_BUILD_NEEDS = [
+  'Map.prototype.getOrInsertComputed',
+  'Map.prototype.getOrInsert',
+  'WeakMap.prototype.getOrInsertComputed',
+  'Math.sumPrecise',
+  'Promise.try',
+  'Iterator.prototype.flatMap',
+  'Iterator.prototype.toArray',
+  'Set.prototype.union',
+  'Set.prototype.isSubsetOf',
+  'Uint8Array.fromBase64',
+  'Uint8Array.prototype.toBase64',
+  'Uint8Array.prototype.setFromHex',
+  'Uint8Array.prototype.with',
+  'URL.parse',
+];
+
+/** Whether pdf.js' modern build runs in `scope` (this WebView unless told). */
+export function modernBuildRuns(scope: Scope = globalThis as unknown as Scope): boolean {
+  return MODERN_BUILD_NEEDS.every((path) => hasFunction(scope, path));
+}
+
+export interface PdfViewerOptions {
+  /** Which pdf.js build to load: the modern one where it runs (the default), or one of the two. */
+  build?: 'auto' | 'modern' | 'legacy';
+}
+
+/**
+ * The document viewer. Its implementation (and all of pdf.js, in the one build picked) is a chunk
+ * of its own, loaded when the first viewer mounts; render it inside a `Suspense`.
+ */
+export function createPdfViewer(options: PdfViewerOptions = {}): ComponentType<PdfViewerProps> {
+  const choice = options.build ?? 'auto';
+  const modern = choice === 'modern' || (choice === 'auto' && modernBuildRuns());
+  return lazy(async () => {
+    const [{ build }, { viewerOn }] = await Promise.all([
+      modern ? import('./pdf_viewer/modern_build') : import('./pdf_viewer/legacy_build'),
+      import('./pdf_viewer/viewer'),
+    ]);
+    return { default: viewerOn(build) };
+  });
+}
+
+export const PdfViewer: ComponentType<PdfViewerProps> = createPdfViewer();

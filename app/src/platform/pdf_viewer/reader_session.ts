@@ -1,6 +1,7 @@
 import { AppError } from '../../errors';
-import { assetUrls, pdfjsLib, sharedWorker } from './pdfjs';
-import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import type * as pdfjsLib from 'pdfjs-dist';
+import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
 import { DocumentBytes, openDocument } from './document_bytes';
 import { LOADING } from './loading';
 
@@ -36,8 +37,8 @@ export interface ReaderEvents {
  */
 export class ReaderSession {
   private readonly lifetime = new AbortController();
-  private readonly eventBus = new EventBus();
-  private readonly linkService = new PDFLinkService({ eventBus: this.eventBus });
+  private readonly eventBus: EventBus;
+  private readonly linkService: PDFLinkService;
   private readonly viewer: PDFViewer;
   private readonly touch: pdfjsLib.TouchManager;
   private readonly resize: ResizeObserver;
@@ -53,19 +54,23 @@ export class ReaderSession {
   private touchStart: { x: number; y: number } | undefined;
 
   constructor(
+    private readonly build: PdfjsBuild,
     private readonly container: HTMLDivElement,
     viewerElement: HTMLDivElement,
     private readonly events: ReaderEvents,
   ) {
     const signal = this.lifetime.signal;
-    this.viewer = new PDFViewer({
+    const { lib, components } = build;
+    this.eventBus = new components.EventBus();
+    this.linkService = new components.PDFLinkService({ eventBus: this.eventBus });
+    this.viewer = new components.PDFViewer({
       container,
       viewer: viewerElement,
       eventBus: this.eventBus,
       linkService: this.linkService,
       removePageBorders: true,
       textLayerMode: 0,
-      annotationMode: pdfjsLib.AnnotationMode.DISABLE,
+      annotationMode: lib.AnnotationMode.DISABLE,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       enableDetailCanvas: true,
       // Read by the viewer (it stops watching the container's scroll and size) but missing from its types.
@@ -75,7 +80,7 @@ export class ReaderSession {
     this.eventBus.on('pagesinit', this.onPagesInit, { signal });
     this.eventBus.on('pagechanging', this.onPageChanging, { signal });
     this.eventBus.on('pagerendered', this.onPageRendered, { signal });
-    this.touch = new pdfjsLib.TouchManager({
+    this.touch = new lib.TouchManager({
       container,
       isPinchingDisabled: () => this.loadedCount === 0,
       onPinchStart: () => (this.pinchUnused = 1),
@@ -95,7 +100,8 @@ export class ReaderSession {
   async open(url: string): Promise<void> {
     const signal = this.lifetime.signal;
     // The worker boots while the first bytes are on their way.
-    const worker = sharedWorker();
+    const { lib, assetUrls } = this.build;
+    const worker = this.build.sharedWorker();
     try {
       const opened = await openDocument(url, LOADING, signal);
       if (signal.aborted) return;
@@ -110,10 +116,10 @@ export class ReaderSession {
         ...assetUrls,
       };
       if (opened.kind === 'whole') {
-        this.task = pdfjsLib.getDocument({ ...common, data: opened.data });
+        this.task = lib.getDocument({ ...common, data: opened.data });
       } else {
         this.bytes = opened.bytes;
-        this.task = pdfjsLib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
+        this.task = lib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
       }
       const document = await this.task.promise;
       if (signal.aborted) return;
@@ -122,7 +128,7 @@ export class ReaderSession {
       this.linkService.setDocument(document, null);
     } catch (error) {
       if (signal.aborted) return;
-      this.events.failed(toAppError(error));
+      this.events.failed(toAppError(this.build.lib, error));
     }
   }
 
@@ -157,7 +163,7 @@ export class ReaderSession {
   }
 
   private rangeTransport(bytes: DocumentBytes, initial: Uint8Array): pdfjsLib.PDFDataRangeTransport {
-    const transport = new pdfjsLib.PDFDataRangeTransport(bytes.length, initial);
+    const transport = new this.build.lib.PDFDataRangeTransport(bytes.length, initial);
     transport.requestDataRange = (begin: number, end: number) => void this.deliver(transport, bytes, begin, end, 0);
     return transport;
   }
@@ -169,7 +175,7 @@ export class ReaderSession {
       if (!signal.aborted) transport.onDataRange(begin, data);
     } catch (error) {
       if (signal.aborted) return;
-      const appError = toAppError(error);
+      const appError = toAppError(this.build.lib, error);
       if (this.loadedCount === 0 || attempt >= RETRY_DELAYS_MS.length) {
         // Before the document opened, the open has failed; later, the page stays blank until reopened.
         if (this.loadedCount === 0) {
@@ -275,12 +281,12 @@ export class ReaderSession {
   };
 }
 
-export function toAppError(error: unknown): AppError {
+function toAppError(lib: Pdfjs, error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (error instanceof pdfjsLib.ResponseException) {
+  if (error instanceof lib.ResponseException) {
     return new AppError('status', `the document answered ${error.status}`, { status: error.status, cause: error });
   }
-  if (error instanceof pdfjsLib.PasswordException) return new AppError('decoding', 'the document is password-protected', { cause: error });
-  if (error instanceof pdfjsLib.InvalidPDFException) return new AppError('decoding', 'the file is not a PDF document', { cause: error });
+  if (error instanceof lib.PasswordException) return new AppError('decoding', 'the document is password-protected', { cause: error });
+  if (error instanceof lib.InvalidPDFException) return new AppError('decoding', 'the file is not a PDF document', { cause: error });
   return new AppError('decoding', 'the document could not be read', { cause: error });
 }

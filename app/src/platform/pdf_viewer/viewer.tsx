@@ -1,20 +1,26 @@
-import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import './viewer.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import type { PdfViewerProps } from './types';
+import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
 
 /** How long the page indicator stays after the last page change or scroll. */
 const INDICATOR_IDLE_MS = 1500;
 
-/** The document viewer: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
-export default function PdfViewerView(props: PdfViewerProps) {
-  // Another document is another viewer, from a blank state.
-  return <DocumentView key={props.url} {...props} />;
+interface DocumentViewProps extends PdfViewerProps {
+  build: PdfjsBuild;
 }
 
-function DocumentView(props: PdfViewerProps) {
-  const { url, pageGap } = props;
+/** The document viewer on one build of pdf.js: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
+export function viewerOn(build: PdfjsBuild): ComponentType<PdfViewerProps> {
+  // Another document is another viewer, from a blank state.
+  return function PdfViewerView(props: PdfViewerProps) {
+    return <DocumentView key={props.url} {...props} build={build} />;
+  };
+}
+
+function DocumentView(props: DocumentViewProps) {
+  const { url, pageGap, build } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReaderSession | undefined>(undefined);
@@ -40,7 +46,7 @@ function DocumentView(props: PdfViewerProps) {
       clearTimeout(hideTimer);
       hideTimer = setTimeout(() => setIndicatorShown(false), INDICATOR_IDLE_MS);
     };
-    const session = new ReaderSession(container, viewerRef.current!, {
+    const session = new ReaderSession(build, container, viewerRef.current!, {
       loaded: (count) => {
         setPages({ current: 1, count });
         showIndicator();
@@ -74,7 +80,7 @@ function DocumentView(props: PdfViewerProps) {
       sessionRef.current = undefined;
       session.close();
     };
-  }, [url]);
+  }, [url, build]);
 
   return (
     <div className="pdf-reader">
