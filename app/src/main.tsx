@@ -16,7 +16,7 @@ import { deviceLinkLauncher } from './platform/link_launcher';
 import { hideNativeSplash } from './platform/native_splash';
 import { NavigatorStack } from './platform/navigator_stack';
 import { deviceOrientation } from './platform/orientation';
-import { PdfViewer } from './platform/pdf_viewer';
+import { createPdfViewer } from './platform/pdf_viewer';
 import { sessionStoresOpener } from './platform/session_stores';
 import { preloadScreens, screens } from './screens';
 import { settings } from './settings';
@@ -81,7 +81,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
-    PdfViewer,
+    PdfViewer: createPdfViewer({ deviceCacheBytes: settings.readerCacheMiB * 1024 * 1024 }),
     wait,
     CachedImage: LazyCachedImage,
   };

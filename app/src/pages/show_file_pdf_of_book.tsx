@@ -11,6 +11,7 @@ import { useScreen } from '../platform/screen_context';
 import {
   changeOrientation,
   currentPage,
+  documentKey,
   documentLoaded,
   getSharedPrefs,
   initialReaderState,
@@ -104,6 +105,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
           <Suspense fallback={null}>
             <PdfViewer
               url={target.file.urlPdf ?? ''}
+              documentKey={documentKey(target.file)}
               pageGap={pageGap(ctx.state)}
               onController={(controller) => viewerReady(ctx, controller)}
               onLoaded={() => documentLoaded(ctx)}

@@ -44,6 +44,8 @@ export function modernBuildRuns(scope: Scope = globalThis as unknown as Scope): 
 export interface PdfViewerOptions {
   /** Which pdf.js build to load: the modern one where it runs (the default), or one of the two. */
   build?: 'auto' | 'modern' | 'legacy';
+  /** Bytes of read documents kept on the device (least recently read out first); 0, the default, keeps none. */
+  deviceCacheBytes?: number;
 }
 
 /**
@@ -58,8 +60,6 @@ export function createPdfViewer(options: PdfViewerOptions = {}): ComponentType<P
       modern ? import('./pdf_viewer/modern_build') : import('./pdf_viewer/legacy_build'),
       import('./pdf_viewer/viewer'),
     ]);
-    return { default: viewerOn(build) };
+    return { default: viewerOn(build, options.deviceCacheBytes ?? 0) };
   });
 }
-
-export const PdfViewer: ComponentType<PdfViewerProps> = createPdfViewer();

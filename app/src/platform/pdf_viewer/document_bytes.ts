@@ -1,4 +1,5 @@
 import { AppError } from '../../errors';
+import type { DeviceChunks, DocumentIdentity } from './device_chunks';
 
 /**
  * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;
@@ -33,12 +34,55 @@ export interface DocumentBytesOptions {
 
 type ChunkState = 'none' | 'fetching' | 'held' | 'delivered';
 
+/** Where the device keeps this document's chunks, and under which key (the file's, not its address). */
+export interface DeviceCopy {
+  chunks: DeviceChunks;
+  key: string;
+}
+
+/**
+ * What the service says the document is: a strong ETag, else its Last-Modified date (a weak tag
+ * does not promise the same bytes). Undefined when it says neither: then nothing is kept.
+ */
+export function validatorOf(response: Response): string | undefined {
+  const etag = response.headers.get('ETag');
+  if (etag !== null && etag.startsWith('"')) return `etag ${etag}`;
+  const date = response.headers.get('Last-Modified');
+  return date === null ? undefined : `date ${date}`;
+}
+
+/**
+ * The document as the device holds it, once the service has said (HEAD) that it is still the same
+ * size under the same validator: the first chunk from the device, no byte of it over the link.
+ */
+async function reopenHeld(url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, device: DeviceCopy): Promise<OpenedDocument | undefined> {
+  const held = device.chunks.held(device.key);
+  if (held === undefined || held.chunkSize !== options.chunkSize || !held.chunks.has(0)) return undefined;
+  const answer = await get(url, origin, undefined, signal, 'HEAD');
+  const size = Number(answer.headers.get('Content-Length'));
+  if (size !== held.size || validatorOf(answer) !== held.validator) {
+    // Replaced on the service: what the device holds is of another file.
+    await device.chunks.forget(device.key);
+    return undefined;
+  }
+  const first = await device.chunks.read(device.key, 0);
+  if (first === undefined) return undefined;
+  if (size <= first.length) return { kind: 'whole', data: first };
+  const bytes = new DocumentBytes(url, origin, size, options, { identity: held, device, onDevice: held.chunks });
+  bytes.markDelivered(0, first);
+  return { kind: 'ranges', length: size, initial: first, bytes };
+}
+
 /**
  * Opens the document: its first chunk, which also tells whether the server answers ranges, and
  * beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next.
  */
-export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal): Promise<OpenedDocument> {
+export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal, device?: DeviceCopy): Promise<OpenedDocument> {
   const origin = new URL(url).origin;
+  if (device !== undefined) {
+    const held = await reopenHeld(url, origin, options, signal, device);
+    if (held !== undefined) return held;
+  }
   const size = options.chunkSize;
   const tailStop = new AbortController();
   const tailSignal = AbortSignal.any([signal, tailStop.signal]);
@@ -50,22 +94,23 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
       tailStop.abort();
       return undefined;
     }
+    const validator = validatorOf(response);
     const data = await body(response, options.onBytes);
     // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
     // rest of that one too, so that both hold the cross-reference whole.
     const chunkBegin = Math.floor(range.begin / size) * size;
-    if (chunkBegin === range.begin) return { begin: range.begin, data };
+    if (chunkBegin === range.begin) return { begin: range.begin, data, validator };
     const rest = await get(url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
-    if (rest.status !== 206) {
+    if (rest.status !== 206 || validatorOf(rest) !== validator) {
       await rest.body?.cancel();
-      return { begin: range.begin, data };
+      return { begin: range.begin, data, validator };
     }
     const prefix = await body(rest, options.onBytes);
-    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data };
+    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data, validator };
     const whole = new Uint8Array(prefix.length + data.length);
     whole.set(prefix);
     whole.set(data, prefix.length);
-    return { begin: chunkBegin, data: whole };
+    return { begin: chunkBegin, data: whole, validator };
   })().catch(() => {
     // The tail is only a head start: without it pdf.js asks for those chunks itself.
     return undefined;
@@ -76,19 +121,41 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     if (response.status === 206 && (range === undefined || range.begin !== 0)) {
       throw new AppError('decoding', 'the document answered a range it was not asked for');
     }
+    const validator = validatorOf(response);
     const first = await body(response, options.onBytes);
+    const identity = validator === undefined ? undefined : { size: range?.total ?? first.length, validator, chunkSize: size };
     if (range === undefined || range.total <= first.length) {
       tailStop.abort();
+      // A document of one chunk is kept whole, when it came by range (a full answer may be cut).
+      if (range !== undefined && identity !== undefined && device !== undefined) keepOnDevice(device, identity, 0, first);
       return { kind: 'whole', data: first };
     }
-    const bytes = new DocumentBytes(url, origin, range.total, options);
-    bytes.markDelivered(0, first.length);
-    bytes.expect(Math.max(0, Math.floor((range.total - size) / size) * size), tail);
+    const bytes = new DocumentBytes(url, origin, range.total, options, { identity, device: identity === undefined ? undefined : device, onDevice: new Set() });
+    bytes.markDelivered(0, first);
+    // A tail of another file (replaced meanwhile) is not this document's.
+    bytes.expect(
+      Math.max(0, Math.floor((range.total - size) / size) * size),
+      tail.then((answer) => (answer === undefined || answer.validator !== validator ? undefined : answer)),
+    );
     return { kind: 'ranges', length: range.total, initial: first, bytes };
   } catch (error) {
     tailStop.abort();
     throw error;
   }
+}
+
+function keepOnDevice(device: DeviceCopy, identity: DocumentIdentity, chunk: number, data: Uint8Array): Promise<void> {
+  return device.chunks.write(device.key, identity, chunk, data).catch(() => {
+    // The device copy only saves bytes: a chunk it could not keep (quota, a closed store) is fetched next time.
+  });
+}
+
+interface Provenance {
+  /** What the document is (undefined: the service gave no validator, and nothing is checked or kept). */
+  identity: DocumentIdentity | undefined;
+  device: DeviceCopy | undefined;
+  /** Chunks the device holds already. */
+  onDevice: ReadonlySet<number>;
 }
 
 export class DocumentBytes {
@@ -106,13 +173,21 @@ export class DocumentBytes {
   /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
   private wake: (() => void) | undefined;
 
+  private readonly identity: DocumentIdentity | undefined;
+  private readonly device: DeviceCopy | undefined;
+  private readonly onDevice: Set<number>;
+
   constructor(
     private readonly url: string,
     private readonly origin: string,
     readonly length: number,
     private readonly options: DocumentBytesOptions,
+    provenance: Provenance = { identity: undefined, device: undefined, onDevice: new Set() },
   ) {
     this.states = Array.from({ length: Math.ceil(length / options.chunkSize) }, () => 'none');
+    this.identity = provenance.identity;
+    this.device = provenance.device;
+    this.onDevice = new Set(provenance.onDevice);
   }
 
   /**
@@ -185,12 +260,14 @@ export class DocumentBytes {
     this.held.clear();
   }
 
-  /** The chunks wholly inside `begin`..`end` (exclusive) are pdf.js' already. */
-  markDelivered(begin: number, end: number): void {
+  /** The chunks wholly inside `data`, from `begin`, are pdf.js' already (and the device's, if it keeps them). */
+  markDelivered(begin: number, data: Uint8Array): void {
     const size = this.options.chunkSize;
     for (let chunk = Math.ceil(begin / size); chunk < this.states.length; chunk++) {
-      if (Math.min(this.length, (chunk + 1) * size) > end) break;
+      const [from, to] = [chunk * size, Math.min(this.length, (chunk + 1) * size)];
+      if (to > begin + data.length) break;
       this.states[chunk] = 'delivered';
+      this.keep(chunk, data.subarray(from - begin, to - begin));
     }
   }
 
@@ -209,8 +286,7 @@ export class DocumentBytes {
         const from = chunk * size - (answer?.begin ?? Number.NaN);
         const to = Math.min(this.length, (chunk + 1) * size) - (answer?.begin ?? Number.NaN);
         if (answer === undefined || from < 0 || to > answer.data.length) continue;
-        this.held.set(chunk, answer.data.subarray(from, to));
-        this.states[chunk] = 'held';
+        this.hold(chunk, answer.data.subarray(from, to));
       }
     });
     const settled = arrived.finally(() => {
@@ -223,6 +299,38 @@ export class DocumentBytes {
       this.states[chunk] = 'fetching';
       this.fetching.set(chunk, settled);
     }
+  }
+
+  /** A chunk has arrived over the link: held for pdf.js, and kept on the device. */
+  private hold(chunk: number, data: Uint8Array): void {
+    this.held.set(chunk, data);
+    this.states[chunk] = 'held';
+    this.keep(chunk, data);
+  }
+
+  private keep(chunk: number, data: Uint8Array): void {
+    if (this.device === undefined || this.identity === undefined || this.onDevice.has(chunk)) return;
+    this.onDevice.add(chunk);
+    void keepOnDevice(this.device, this.identity, chunk, data);
+  }
+
+  /** Chunk `chunk` from the device; if the device no longer has it, it is left to the link. */
+  private fromDevice(chunk: number): Promise<void> {
+    this.states[chunk] = 'fetching';
+    const done = (async () => {
+      const data = await this.device!.chunks.read(this.device!.key, chunk).catch(() => undefined);
+      if (this.closing.signal.aborted) return;
+      if (data !== undefined && data.length === Math.min(this.length, (chunk + 1) * this.options.chunkSize) - chunk * this.options.chunkSize) {
+        this.held.set(chunk, data);
+        this.states[chunk] = 'held';
+        return;
+      }
+      this.onDevice.delete(chunk);
+      this.states[chunk] = 'none';
+    })();
+    const settled = done.finally(() => this.fetching.delete(chunk));
+    this.fetching.set(chunk, settled);
+    return settled;
   }
 
   private rangeIsComing(first: number, last: number): boolean {
@@ -257,11 +365,13 @@ export class DocumentBytes {
   /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */
   private nextReadAhead(): { first: number; last: number } | undefined {
     const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.readAheadLimit);
+    // Chunks on the device need no read-ahead: they are a moment away.
+    const missing = (chunk: number) => this.states[chunk] === 'none' && !this.onDevice.has(chunk);
     let first = this.lastDemandedChunk + 1;
-    while (first <= limit && this.states[first] !== 'none') first++;
+    while (first <= limit && !missing(first)) first++;
     if (first > limit) return undefined;
     let last = first;
-    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && this.states[last + 1] === 'none') last++;
+    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && missing(last + 1)) last++;
     return { first, last };
   }
 
@@ -301,7 +411,13 @@ export class DocumentBytes {
     };
     for (let chunk = first; chunk <= last; chunk++) {
       const state = this.states[chunk];
-      if (state === 'none' || (demand && state === 'delivered')) {
+      const wanted = state === 'none' || (demand && state === 'delivered');
+      if (wanted && this.onDevice.has(chunk)) {
+        flush(chunk - 1);
+        own.push(this.fromDevice(chunk));
+        continue;
+      }
+      if (wanted) {
         if (run < 0) run = chunk;
         continue;
       }
@@ -325,12 +441,17 @@ export class DocumentBytes {
         await response.body?.cancel();
         throw new AppError('decoding', `the document answered ${response.status} to a range request`);
       }
+      if (this.identity !== undefined && (validatorOf(response) !== this.identity.validator || range.total !== this.length)) {
+        // Replaced on the service since it was opened: its bytes are not to be mixed with these.
+        await response.body?.cancel();
+        if (this.device !== undefined) await this.device.chunks.forget(this.device.key);
+        throw new AppError('decoding', 'the document was replaced while it was being read');
+      }
       const data = await body(response, this.options.onBytes);
       if (data.length !== end - begin) throw new AppError('transport', 'a range of the document arrived short');
       for (let chunk = first; chunk <= last; chunk++) {
         const from = (chunk - first) * size;
-        this.held.set(chunk, data.subarray(from, Math.min(from + size, data.length)));
-        this.states[chunk] = 'held';
+        this.hold(chunk, data.subarray(from, Math.min(from + size, data.length)));
       }
     })();
     for (let chunk = first; chunk <= last; chunk++) {
@@ -350,10 +471,12 @@ export class DocumentBytes {
   }
 }
 
-async function get(url: string, origin: string, range: string, signal: AbortSignal): Promise<Response> {
+async function get(url: string, origin: string, range: string | undefined, signal: AbortSignal, method: 'GET' | 'HEAD' = 'GET'): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(url, { headers: { Range: range }, credentials: 'omit', redirect: 'follow', signal });
+    const headers: Record<string, string> = range === undefined ? {} : { Range: range };
+    // The device copy is the cache: the browser's would only hold the bytes twice, or an old edition.
+    response = await fetch(url, { method, headers, credentials: 'omit', redirect: 'follow', cache: 'no-store', signal });
   } catch (error) {
     if (signal.aborted) throw error;
     throw new AppError('transport', 'could not fetch the document', { cause: error });

@@ -3,6 +3,7 @@ import type * as pdfjsLib from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
 import { DocumentBytes, openDocument } from './document_bytes';
+import type { DeviceChunks } from './device_chunks';
 import { LOADING } from './loading';
 
 /** Chunks read ahead before the first page is on screen. */
@@ -51,6 +52,7 @@ export class ReaderSession {
   private lastTap: { at: number; x: number; y: number } | undefined;
   private document: pdfjsLib.PDFDocumentProxy | undefined;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
+  private awaitedRanges = 0;
   private touchStart: { x: number; y: number } | undefined;
 
   constructor(
@@ -96,14 +98,19 @@ export class ReaderSession {
     this.resize.observe(container);
   }
 
-  /** Opens the document at `url`; late results after `close` are dropped. */
-  async open(url: string): Promise<void> {
+  /**
+   * Opens the document at `url`, from the device's copy under `held.key` where the service says
+   * it is still the same file; late results after `close` are dropped.
+   */
+  async open(url: string, held?: { chunks: Promise<DeviceChunks | undefined>; key: string }): Promise<void> {
     const signal = this.lifetime.signal;
     // The worker boots while the first bytes are on their way.
     const { lib, assetUrls } = this.build;
     const worker = this.build.sharedWorker();
     try {
-      const opened = await openDocument(url, LOADING, signal);
+      const chunks = await held?.chunks;
+      if (signal.aborted) return;
+      const opened = await openDocument(url, LOADING, signal, chunks && held && { chunks, key: held.key });
       if (signal.aborted) return;
       const common = {
         worker,
@@ -164,7 +171,15 @@ export class ReaderSession {
 
   private rangeTransport(bytes: DocumentBytes, initial: Uint8Array): pdfjsLib.PDFDataRangeTransport {
     const transport = new this.build.lib.PDFDataRangeTransport(bytes.length, initial);
-    transport.requestDataRange = (begin: number, end: number) => void this.deliver(transport, bytes, begin, end, 0);
+    transport.requestDataRange = (begin: number, end: number) => {
+      // A page waiting for its bytes is not reading at rest.
+      this.awaitedRanges += 1;
+      clearTimeout(this.restTimer);
+      void this.deliver(transport, bytes, begin, end, 0).finally(() => {
+        this.awaitedRanges -= 1;
+        this.restartRest();
+      });
+    };
     return transport;
   }
 
@@ -176,9 +191,11 @@ export class ReaderSession {
     } catch (error) {
       if (signal.aborted) return;
       const appError = toAppError(this.build.lib, error);
-      if (this.loadedCount === 0 || attempt >= RETRY_DELAYS_MS.length) {
+      // Bytes that do not fit (the file was replaced) will not fit on a retry either: the open has failed.
+      const lasting = appError.kind === 'decoding';
+      if (this.loadedCount === 0 || lasting || attempt >= RETRY_DELAYS_MS.length) {
         // Before the document opened, the open has failed; later, the page stays blank until reopened.
-        if (this.loadedCount === 0) {
+        if (this.loadedCount === 0 || lasting) {
           this.events.failed(appError);
           this.close();
         }
@@ -213,6 +230,7 @@ export class ReaderSession {
    */
   private restartRest(): void {
     clearTimeout(this.restTimer);
+    if (this.awaitedRanges > 0 || this.lifetime.signal.aborted) return;
     this.restTimer = setTimeout(() => {
       this.document?.cleanup(true).catch(() => {
         // A page was still drawing; its end restarts the rest and the next one cleans up.

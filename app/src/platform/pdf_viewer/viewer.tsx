@@ -3,24 +3,36 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from
 import type { PdfViewerProps } from './types';
 import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
+import { DeviceChunks } from './device_chunks';
 
 /** How long the page indicator stays after the last page change or scroll. */
 const INDICATOR_IDLE_MS = 1500;
 
 interface DocumentViewProps extends PdfViewerProps {
   build: PdfjsBuild;
+  deviceChunks: Promise<DeviceChunks | undefined> | undefined;
 }
 
-/** The document viewer on one build of pdf.js: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
-export function viewerOn(build: PdfjsBuild): ComponentType<PdfViewerProps> {
+/**
+ * The document viewer on one build of pdf.js: pdf.js' viewer in a left-to-right box, a loading bar
+ * and a page indicator; the chunks it reads are kept on the device up to `deviceCacheBytes` (none: 0).
+ */
+export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): ComponentType<PdfViewerProps> {
+  let deviceChunks: Promise<DeviceChunks | undefined> | undefined;
+  const openDeviceChunks = () =>
+    (deviceChunks ??= DeviceChunks.open(deviceCacheBytes).catch(() => {
+      // No IndexedDB here (a private window, a refusing WebView): documents come over the link each time.
+      return undefined;
+    }));
   // Another document is another viewer, from a blank state.
   return function PdfViewerView(props: PdfViewerProps) {
-    return <DocumentView key={props.url} {...props} build={build} />;
+    const chunks = deviceCacheBytes > 0 && props.documentKey !== undefined ? openDeviceChunks() : undefined;
+    return <DocumentView key={`${props.documentKey ?? ''} ${props.url}`} {...props} build={build} deviceChunks={chunks} />;
   };
 }
 
 function DocumentView(props: DocumentViewProps) {
-  const { url, pageGap, build } = props;
+  const { url, pageGap, build, documentKey, deviceChunks } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReaderSession | undefined>(undefined);
@@ -73,14 +85,14 @@ function DocumentView(props: DocumentViewProps) {
       pageCount: () => session.pageCount(),
       jumpTo: (page) => session.jumpTo(page),
     });
-    void session.open(url);
+    void session.open(url, deviceChunks && documentKey !== undefined ? { chunks: deviceChunks, key: documentKey } : undefined);
     return () => {
       container.removeEventListener('scroll', onScroll);
       clearTimeout(hideTimer);
       sessionRef.current = undefined;
       session.close();
     };
-  }, [url, build]);
+  }, [url, build, documentKey, deviceChunks]);
 
   return (
     <div className="pdf-reader">
