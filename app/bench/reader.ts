@@ -10,7 +10,13 @@
  *   document bytes after stepping 1 → 400;
  *   a jump to page 300 right after the first paint: time and bytes;
  *   memory after 1 → 50 and after 1 → 400 (main heap, worker heap, canvases, renderer), after GC;
- *   the reader chunk's size and that none of it loads before a reader opens.
+ *   our reader on pdf.js' legacy build: open → first paint (ours picks the modern build here);
+ *   a second open after a restart of the page: paint time, document bytes, 1 → 50 again, and
+ *   whether the held pages still draw with the link down;
+ *   from the navigation: the bench page's navigation → paint, and in the app itself the tap on the
+ *   file card → paint (first, again in the same run, after a restart);
+ *   the reader chunk's size and that none of it loads before a reader opens;
+ * and ends with every goal, met or missed.
  *
  *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
  *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures)
@@ -88,8 +94,16 @@ function freePort(): Promise<number> {
   });
 }
 
+interface LargeFile {
+  url: string;
+  size: number;
+  /** Its place in the list of the part's files, as the app shows it. */
+  index: number;
+  reader: { phone: string; code: string; token: string };
+}
+
 /** The signed address of volume 1, part 1, file 2, as the app receives it: a reader registers and logs in. */
-async function largeFileUrl(origin: string): Promise<{ url: string; size: number }> {
+async function largeFileUrl(origin: string): Promise<LargeFile> {
   const post = async (route: string, body: object) => {
     const response = await fetch(`${origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: JSON.stringify(body) });
     return (await response.json()) as { data: string };
@@ -98,10 +112,11 @@ async function largeFileUrl(origin: string): Promise<{ url: string; size: number
   const { data: code } = await post('/api/Auth/register', { UserName: 'مقياس', Phone_Number: phone, country_ID: 'eg' });
   const { data: token } = await post('/api/Auth/login', { Code: code, Phone: phone });
   const files = (await (await fetch(`${origin}/api/Home/GetPDF?Id=1`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number; urlPdf: string }[];
-  const file = files.find((f) => f.id === 2);
+  const index = files.findIndex((f) => f.id === 2);
+  const file = files[index];
   if (file === undefined) throw new Error('the seeded large file is missing from volume 1, part 1');
   const head = await fetch(file.urlPdf, { method: 'HEAD' });
-  return { url: file.urlPdf, size: Number(head.headers.get('Content-Length')) };
+  return { url: file.urlPdf, size: Number(head.headers.get('Content-Length')), index, reader: { phone, code, token } };
 }
 
 /** A phone page with the document's requests throttled, counting their body bytes by wall-clock time. */
@@ -215,6 +230,7 @@ async function openReader(phone: PhonePage, origin: string, variant: Variant, ur
   }, url);
   const afterOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   return {
+    start,
     firstPaintMs: painted - start,
     bytesBeforePaint: phone.bytesBetween(clock(start) - 1000, clock(painted)),
     paintedAt: clock(painted),
@@ -224,23 +240,27 @@ async function openReader(phone: PhonePage, origin: string, variant: Variant, ur
   };
 }
 
+/** Steps page by page from `from` to `to`, each page waited for until drawn; gives the time it took. */
+function stepPages(phone: PhonePage, from: number, to: number): Promise<number> {
+  return phone.page.evaluate(
+    async ([first, last]) => {
+      const start = performance.now();
+      for (let page = first; page <= last; page++) {
+        const drawn = bench.painted(page);
+        bench.jumpTo(page);
+        await drawn;
+      }
+      return performance.now() - start;
+    },
+    [from, to] as const,
+  );
+}
+
 async function walk(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<WalkResult> {
   const phone = await PhonePage.open(browser, benchCase);
   try {
     const opened = await openReader(phone, origin, variant, url);
-    const step = (from: number, to: number) =>
-      phone.page.evaluate(
-        async ([first, last]) => {
-          const start = performance.now();
-          for (let page = first; page <= last; page++) {
-            const drawn = bench.painted(page);
-            bench.jumpTo(page);
-            await drawn;
-          }
-          return performance.now() - start;
-        },
-        [from, to] as const,
-      );
+    const step = (from: number, to: number) => stepPages(phone, from, to);
     const step50Ms = await step(2, STEP_GOAL_PAGE);
     const memoryAt50 = await phone.memory(browser);
     await step(STEP_GOAL_PAGE + 1, LAST_PAGE);
@@ -276,6 +296,129 @@ async function jump(browser: Browser, benchCase: Case, origin: string, variant: 
   }
 }
 
+interface ReopenResult {
+  firstPaintMs: number;
+  bytesBeforePaint: number;
+  step50Bytes: number;
+  /** Pages 25, 10 and 50 drew with the link down, after the reopen. */
+  survivesLinkDown: boolean;
+}
+
+/**
+ * A second open after a restart: read 1 → 50, load the page again (a new run, the device's storage
+ * kept), open the same document, step 1 → 50 again, then take the link down and jump back.
+ */
+async function reopen(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<ReopenResult> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    await openReader(phone, origin, variant, url);
+    await stepPages(phone, 2, STEP_GOAL_PAGE);
+    // Read-ahead and the device's writes finish.
+    await phone.page.waitForTimeout(2000);
+    const opened = await openReader(phone, origin, variant, url);
+    const { start, paintedAt } = opened;
+    const bytesBeforePaint = phone.bytesBetween(opened.clock(start), paintedAt);
+    const before = phone.totalBytes();
+    await stepPages(phone, 2, STEP_GOAL_PAGE);
+    const step50Bytes = phone.totalBytes() - before;
+    await phone.cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const survivesLinkDown = await phone.page
+      .evaluate(async (pages) => {
+        for (const page of pages) {
+          const drawn = bench.painted(page);
+          bench.jumpTo(page);
+          await Promise.race([drawn, new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn')), 10_000))]);
+        }
+        return true;
+      }, [25, 10, STEP_GOAL_PAGE])
+      .catch(() => false);
+    return { firstPaintMs: opened.firstPaintMs, bytesBeforePaint, step50Bytes, survivesLinkDown };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** From the page's navigation to the first page painted, the reader's code loading included (&open=). */
+async function navigationToPaint(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<number> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}&open=${encodeURIComponent(url)}`, { waitUntil: 'commit' });
+    await phone.page.waitForFunction(() => window.bench !== undefined);
+    // `performance.now()` counts from the navigation's start.
+    return await phone.page.evaluate(() => bench.painted(1));
+  } finally {
+    await phone.close();
+  }
+}
+
+interface AppTaps {
+  firstMs: number;
+  firstBytes: number;
+  /** The same file again in the same run (back, then the same card). */
+  againMs: number;
+  againBytes: number;
+  /** The same file after the app was started again. */
+  restartMs: number;
+  restartBytes: number;
+}
+
+/**
+ * In the app itself: a logged-in reader on the home screen opens the free volume, its first part,
+ * and taps the large file's card; measured from that tap to page 1 drawn (to the frame), then
+ * again after going back, and again after a restart of the app.
+ */
+async function appTaps(browser: Browser, benchCase: Case, origin: string, file: LargeFile): Promise<AppTaps> {
+  const phone = await PhonePage.open(browser, benchCase);
+  const { page } = phone;
+  try {
+    const { phone: number, code, token } = file.reader;
+    await page.goto(`${origin}/bench/reader/page.html?variant=session&phone=${number}&code=${code}&token=${encodeURIComponent(token)}`);
+    await page.waitForSelector('body[data-session-saved="true"]');
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest?.('[data-screen="QuarterOfPartOfBook"] ion-card')) (window as { tapAt?: number }).tapAt = performance.now();
+        },
+        true,
+      );
+    });
+    const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+    const tapFile = async () => {
+      await screen('ShowFilePdfOfBook').waitFor({ state: 'detached' });
+      await screen('QuarterOfPartOfBook').locator('ion-card').nth(file.index).click();
+      const painted = await page.waitForFunction(
+        () => {
+          const view = document.querySelector('[data-screen="ShowFilePdfOfBook"] .page[data-page-number="1"]');
+          const done = view !== null && view.hasAttribute('data-loaded') && !view.classList.contains('loadingIcon') && view.querySelector('canvas') !== null;
+          return done ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      const [paintedAt, tapAt] = [(await painted.jsonValue()) as number, await page.evaluate(() => (window as { tapAt?: number }).tapAt ?? Number.NaN)];
+      const clock = await phone.wallClock();
+      return { ms: paintedAt - tapAt, bytes: phone.bytesBetween(clock(tapAt), clock(paintedAt)) };
+    };
+    const toFiles = async () => {
+      await page.goto(`${origin}/`);
+      await screen('MyHomePage').locator('.first-volume').click({ timeout: 60_000 });
+      await screen('PartsOfBook').locator('ion-card').first().click({ timeout: 60_000 });
+      await screen('QuarterOfPartOfBook').locator('ion-card').nth(file.index).waitFor({ timeout: 60_000 });
+    };
+    await toFiles();
+    const first = await tapFile();
+    await screen('ShowFilePdfOfBook').locator('ion-back-button').click();
+    const again = await tapFile();
+    await page.waitForTimeout(2000);
+    await toFiles();
+    const restart = await tapFile();
+    return { firstMs: first.ms, firstBytes: first.bytes, againMs: again.ms, againBytes: again.bytes, restartMs: restart.ms, restartBytes: restart.bytes };
+  } finally {
+    await phone.close();
+  }
+}
+
 /** Open → first paint of our reader on pdf.js' legacy build (the one WebViews without the modern build's APIs get). */
 async function legacyFirstPaint(browser: Browser, benchCase: Case, origin: string, url: string): Promise<number> {
   const phone = await PhonePage.open(browser, benchCase);
@@ -302,10 +445,24 @@ const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 const mib = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / KiB / KiB).toFixed(1)} MiB`);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** Every goal of the run, for the summary at the end. */
+const goals: { benchCase: string; label: string; ours: string; baseline: string; ratio: string; goal: string; met: boolean }[] = [];
+let currentCase = '';
+
 function goal(label: string, ours: number, baseline: number, show: (n: number) => string, limit: number, extra = ''): boolean {
   const ratio = ours / baseline;
   const met = ratio <= limit;
   console.log(`  ${label}: ours ${show(ours)}, baseline ${show(baseline)}, ratio ${ratio.toFixed(2)} (goal ≤ ${limit}: ${met ? 'met' : 'missed'})${extra}`);
+  if (Number.isFinite(limit)) goals.push({ benchCase: currentCase, label, ours: show(ours), baseline: show(baseline), ratio: ratio.toFixed(2), goal: `≤ ${limit}`, met });
+  return met;
+}
+
+/** A goal on our figure alone (the baseline's shown beside it). */
+function absoluteGoal(label: string, ours: number, baseline: number, show: (n: number) => string, limit: number, limitText: string): boolean {
+  const met = ours <= limit;
+  const ratio = baseline === 0 ? 'n/a' : (ours / baseline).toFixed(2);
+  console.log(`  ${label}: ours ${show(ours)}, baseline ${show(baseline)}, ratio ${ratio} (goal ${limitText}: ${met ? 'met' : 'missed'})`);
+  goals.push({ benchCase: currentCase, label, ours: show(ours), baseline: show(baseline), ratio, goal: limitText, met });
   return met;
 }
 
@@ -378,11 +535,19 @@ async function main(): Promise<void> {
         walks[variant] = await walk(browser, benchCase, origin, variant, large.url);
         jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
       }
+      currentCase = benchCase.name;
       const oursLegacyPaintMs = await legacyFirstPaint(browser, benchCase, origin, large.url);
+      const reopens = {} as Record<Variant, ReopenResult>;
+      const navigations = {} as Record<Variant, number>;
+      for (const variant of ['baseline', 'ours'] as const) {
+        reopens[variant] = await reopen(browser, benchCase, origin, variant, large.url);
+        navigations[variant] = await navigationToPaint(browser, benchCase, origin, variant, large.url);
+      }
+      const taps = await appTaps(browser, benchCase, origin, large);
       const [ours, base] = [walks.ours, walks.baseline];
       goal('open → first page painted (ours on the modern build where it runs, as here)', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
       goal('open → first page painted, ours on the legacy build', oursLegacyPaintMs, base.firstPaintMs, ms, 1.0);
-      console.log(`    document bytes before it: ours ${kib(ours.bytesBeforePaint)} (goal ≤ 250 KiB: ${ours.bytesBeforePaint <= 250 * KiB ? 'met' : 'missed'}), baseline ${kib(base.bytesBeforePaint)}`);
+      absoluteGoal('  document bytes before it', ours.bytesBeforePaint, base.bytesBeforePaint, kib, 250 * KiB, '≤ 250 KiB');
       goal(`stepping 1 → ${STEP_GOAL_PAGE}`, ours.step50Ms, base.step50Ms, ms, 1.0);
       goal(
         `document bytes after 1 → ${LAST_PAGE}`,
@@ -393,7 +558,7 @@ async function main(): Promise<void> {
         `; ÷ file size: ours ${(ours.bytesAfterLast / large.size).toFixed(2)} (goal ≤ 1.00: ${ours.bytesAfterLast <= large.size ? 'met' : 'missed'}), baseline ${(base.bytesAfterLast / large.size).toFixed(2)}`,
       );
       goal(`jump to page ${JUMP_PAGE} after the first paint`, jumps.ours.jumpMs, jumps.baseline.jumpMs, ms, 1.0);
-      console.log(`    document bytes for the jump: ours ${kib(jumps.ours.jumpBytes)} (goal ≤ 200 KiB: ${jumps.ours.jumpBytes <= 200 * KiB ? 'met' : 'missed'}), baseline ${kib(jumps.baseline.jumpBytes)}`);
+      absoluteGoal('  document bytes for the jump', jumps.ours.jumpBytes, jumps.baseline.jumpBytes, kib, 200 * KiB, '≤ 200 KiB');
       console.log(`  memory after GC (goal: ours after 1 → ${LAST_PAGE} ≤ 1.1 × after 1 → ${STEP_GOAL_PAGE}; canvases ≤ baseline):`);
       for (const variant of ['ours', 'baseline'] as const) {
         printMemory(`${variant}, after 1 → ${STEP_GOAL_PAGE}`, walks[variant].memoryAt50);
@@ -404,8 +569,29 @@ async function main(): Promise<void> {
         return at50 === undefined || atLast === undefined || at50 === 0 ? 'n/a' : `${(atLast / at50).toFixed(2)}${atLast / at50 <= 1.1 ? '' : ' (missed)'}`;
       };
       console.log(`    ours, growth ${STEP_GOAL_PAGE} → ${LAST_PAGE}: main heap ${growth('mainHeap')}, worker heap ${growth('workerHeap')}, canvases ${growth('canvasBytes')}, renderer ${growth('renderer')}`);
+      for (const [key, name] of [['mainHeap', 'main'], ['workerHeap', 'worker']] as const) {
+        const grown = (variant: Variant) => (walks[variant].memoryAtLast[key] ?? Number.NaN) / (walks[variant].memoryAt50[key] ?? Number.NaN);
+        absoluteGoal(`${name} heap growth ${STEP_GOAL_PAGE} → ${LAST_PAGE} (× after ${STEP_GOAL_PAGE})`, grown('ours'), grown('baseline'), (n) => n.toFixed(2), 1.1, '≤ 1.1');
+      }
       const canvasRatio = ours.memoryAtLast.canvasBytes / base.memoryAtLast.canvasBytes;
       console.log(`    canvases ours ÷ baseline after 1 → ${LAST_PAGE}: ${canvasRatio.toFixed(2)} (goal ≤ 1: ${canvasRatio <= 1 ? 'met' : 'missed'})`);
+      console.log(`  a second open, after a restart of the page (the device's storage kept), having read 1 → ${STEP_GOAL_PAGE}:`);
+      const [held, refetched] = [reopens.ours, reopens.baseline];
+      goal('  reopen → first page painted', held.firstPaintMs, refetched.firstPaintMs, ms, 1.0);
+      absoluteGoal('  document bytes before it (beyond the validator check)', held.bytesBeforePaint, refetched.bytesBeforePaint, kib, 0, '= 0');
+      absoluteGoal(`  document bytes stepping 1 → ${STEP_GOAL_PAGE} again`, held.step50Bytes, refetched.step50Bytes, kib, 0, '= 0');
+      const survives = (r: ReopenResult) => (r.survivesLinkDown ? 'yes' : 'no');
+      console.log(`    pages 25, 10, ${STEP_GOAL_PAGE} drawn with the link down after the reopen: ours ${survives(held)} (goal: yes: ${held.survivesLinkDown ? 'met' : 'missed'}), baseline ${survives(refetched)}`);
+      goals.push({ benchCase: currentCase, label: 'a held document survives the link going down', ours: survives(held), baseline: survives(refetched), ratio: 'n/a', goal: 'yes', met: held.survivesLinkDown });
+      console.log('  from the navigation:');
+      goal('  navigation → first page painted (bench page, the reader code loading included)', navigations.ours, navigations.baseline, ms, 1.0);
+      console.log(
+        '    the app: the reader chunk and the worker load on the tap (the preloading when the files list shows has not landed on this branch); ' +
+          'baseline: its page navigation → paint, as above',
+      );
+      goal('  the app: tap on the file card → first page painted', taps.firstMs, navigations.baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
+      goal('  the app: the same file again in the same run', taps.againMs, navigations.baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
+      goal('  the app: the same file after a restart', taps.restartMs, navigations.baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
       if (!chunkReported) {
         chunkReported = true;
         const chunk = chunkSizes(appDir, ours.loadedOnOpen);
@@ -415,6 +601,10 @@ async function main(): Promise<void> {
         console.log(`  of it loaded before a reader opens (app start-up, and the bench page with the viewer imported): ${early.length === 0 ? 'nothing' : early.join(', ')}`);
       }
       console.log('');
+    }
+    console.log('Goals (ours ÷ baseline in this run):');
+    for (const row of goals) {
+      console.log(`  ${row.met ? 'met   ' : 'MISSED'} ${row.benchCase.padEnd(11)} ${row.label.trim()}: ours ${row.ours}, baseline ${row.baseline}, ratio ${row.ratio} (goal ${row.goal})`);
     }
   } finally {
     await browser?.close();

@@ -2,11 +2,17 @@ import { Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createPdfViewer, type PdfViewerController, type PdfViewerOptions } from '../../src/platform/pdf_viewer';
 import { LOADING } from '../../src/platform/pdf_viewer/loading';
+import { settingDefaults } from '../../src/settings_env';
 import { countCanvases, waitPainted } from './painted';
 
 // The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128, and a build: ?build=legacy
 const query = new URLSearchParams(location.search);
-const PdfViewer = createPdfViewer({ build: (query.get('build') ?? 'auto') as PdfViewerOptions['build'] });
+// As the app builds it: the default device copy, the file known by one key whatever its address.
+const PdfViewer = createPdfViewer({
+  build: (query.get('build') ?? 'auto') as PdfViewerOptions['build'],
+  deviceCacheBytes: settingDefaults.readerCacheMiB * 1024 * 1024,
+});
+const DOCUMENT_KEY = 'bench: volume 1, part 1, file 2';
 
 /** Our reader alone, portrait gap, as the reading screen mounts it. */
 let controller: PdfViewerController | undefined;
@@ -18,7 +24,7 @@ function Bench() {
   if (url === undefined) return null;
   return (
     <Suspense fallback={null}>
-      <PdfViewer url={url} pageGap={10} onController={(c) => (controller = c)} />
+      <PdfViewer url={url} documentKey={DOCUMENT_KEY} pageGap={10} onController={(c) => (controller = c)} />
     </Suspense>
   );
 }
