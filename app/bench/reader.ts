@@ -137,6 +137,12 @@ class PhonePage {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const phone = new PhonePage(page, cdp);
+    // A reader that fails shows why here, instead of leaving the bench waiting for its paint.
+    page.on('pageerror', (error) => console.log(`    [page error] ${error.message}`));
+    page.on('console', (message) => {
+      // (The bench pages' relative font and icon addresses miss; nothing the reader needs.)
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) console.log(`    [console] ${message.text()}`);
+    });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
@@ -226,7 +232,8 @@ async function openReader(phone: PhonePage, origin: string, variant: Variant, ur
   const { start, painted } = await phone.page.evaluate(async (address) => {
     const start = performance.now();
     bench.open(address);
-    return { start, painted: await bench.painted(1) };
+    const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('page 1 was not drawn within 2 minutes')), 120_000));
+    return { start, painted: await Promise.race([bench.painted(1), late]) };
   }, url);
   const afterOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   return {
@@ -248,7 +255,7 @@ function stepPages(phone: PhonePage, from: number, to: number): Promise<number> 
       for (let page = first; page <= last; page++) {
         const drawn = bench.painted(page);
         bench.jumpTo(page);
-        await drawn;
+        await Promise.race([drawn, new Promise((_, reject) => setTimeout(() => reject(new Error(`page ${page} was not drawn within a minute`)), 60_000))]);
       }
       return performance.now() - start;
     },
@@ -345,7 +352,9 @@ async function navigationToPaint(browser: Browser, benchCase: Case, origin: stri
     await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}&open=${encodeURIComponent(url)}`, { waitUntil: 'commit' });
     await phone.page.waitForFunction(() => window.bench !== undefined);
     // `performance.now()` counts from the navigation's start.
-    return await phone.page.evaluate(() => bench.painted(1));
+    return await phone.page.evaluate(() =>
+      Promise.race([bench.painted(1), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('page 1 was not drawn within 2 minutes')), 120_000))]),
+    );
   } finally {
     await phone.close();
   }
@@ -441,6 +450,12 @@ async function startupLoads(browser: Browser, origin: string): Promise<string[]>
   }
 }
 
+const benchStart = Date.now();
+/** Where a long run is, on one line each. */
+function progress(step: string): void {
+  console.log(`    … ${((Date.now() - benchStart) / 1000).toFixed(0)} s: ${step}`);
+}
+
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 const mib = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / KiB / KiB).toFixed(1)} MiB`);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -532,7 +547,9 @@ async function main(): Promise<void> {
       const walks = {} as Record<Variant, WalkResult>;
       const jumps = {} as Record<Variant, JumpResult>;
       for (const variant of ['baseline', 'ours'] as const) {
+        progress(`${variant}: open and walk 1 → ${LAST_PAGE}`);
         walks[variant] = await walk(browser, benchCase, origin, variant, large.url);
+        progress(`${variant}: the jump`);
         jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
       }
       currentCase = benchCase.name;
@@ -540,9 +557,12 @@ async function main(): Promise<void> {
       const reopens = {} as Record<Variant, ReopenResult>;
       const navigations = {} as Record<Variant, number>;
       for (const variant of ['baseline', 'ours'] as const) {
+        progress(`${variant}: a second open after a restart`);
         reopens[variant] = await reopen(browser, benchCase, origin, variant, large.url);
+        progress(`${variant}: navigation → paint`);
         navigations[variant] = await navigationToPaint(browser, benchCase, origin, variant, large.url);
       }
+      progress('ours in the app: taps on the file card');
       const taps = await appTaps(browser, benchCase, origin, large);
       const [ours, base] = [walks.ours, walks.baseline];
       goal('open → first page painted (ours on the modern build where it runs, as here)', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);

@@ -16,10 +16,12 @@ const DOCUMENT_KEY = 'bench: volume 1, part 1, file 2';
 
 /** Our reader alone, portrait gap, as the reading screen mounts it. */
 let controller: PdfViewerController | undefined;
-let show: (url: string) => void = () => {};
+// An open asked for before the first render is taken up by it.
+let requested: string | undefined;
+let show: (url: string) => void = (url) => (requested = url);
 
 function Bench() {
-  const [url, setUrl] = useState<string>();
+  const [url, setUrl] = useState<string | undefined>(requested);
   show = setUrl;
   if (url === undefined) return null;
   return (

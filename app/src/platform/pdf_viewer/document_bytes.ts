@@ -127,7 +127,7 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     if (range === undefined || range.total <= first.length) {
       tailStop.abort();
       // A document of one chunk is kept whole, when it came by range (a full answer may be cut).
-      if (range !== undefined && identity !== undefined && device !== undefined) keepOnDevice(device, identity, 0, first);
+      if (range !== undefined && identity !== undefined && device !== undefined) void keepOnDevice(device, identity, 0, first);
       return { kind: 'whole', data: first };
     }
     const bytes = new DocumentBytes(url, origin, range.total, options, { identity, device: identity === undefined ? undefined : device, onDevice: new Set() });
