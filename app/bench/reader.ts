@@ -18,7 +18,7 @@
  *   the reader chunk's size and that none of it loads before a reader opens;
  * and ends with every goal, met or missed.
  *
- *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
+ *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled; BENCH_RUNS=5;
  *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -347,6 +347,12 @@ async function reopen(browser: Browser, benchCase: Case, origin: string, variant
 
 /** From the page's navigation to the first page painted, the reader's code loading included (&open=). */
 async function navigationToPaint(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await navigationToPaintOnce(browser, benchCase, origin, variant, url));
+  return median(times);
+}
+
+async function navigationToPaintOnce(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<number> {
   const phone = await PhonePage.open(browser, benchCase);
   try {
     await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}&open=${encodeURIComponent(url)}`, { waitUntil: 'commit' });
@@ -428,14 +434,24 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
   }
 }
 
-/** Open → first paint of our reader on pdf.js' legacy build (the one WebViews without the modern build's APIs get). */
-async function legacyFirstPaint(browser: Browser, benchCase: Case, origin: string, url: string): Promise<number> {
-  const phone = await PhonePage.open(browser, benchCase);
-  try {
-    return (await openReader(phone, origin, 'ours', url, '&build=legacy')).firstPaintMs;
-  } finally {
-    await phone.close();
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Open → first paint, the median of BENCH_RUNS fresh phones (a first paint is short and a shared
+ * machine's noise is not); `&build=legacy` puts ours on pdf.js' legacy build.
+ */
+async function firstPaint(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string, extraQuery = ''): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const phone = await PhonePage.open(browser, benchCase);
+    try {
+      times.push((await openReader(phone, origin, variant, url, extraQuery)).firstPaintMs);
+    } finally {
+      await phone.close();
+    }
   }
+  return median(times);
 }
 
 /** What the app itself loads at start-up, until the network has been quiet for a moment. */
@@ -553,7 +569,12 @@ async function main(): Promise<void> {
         jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
       }
       currentCase = benchCase.name;
-      const oursLegacyPaintMs = await legacyFirstPaint(browser, benchCase, origin, large.url);
+      progress(`open → first paint, ${RUNS} runs each`);
+      const paints = {
+        ours: await firstPaint(browser, benchCase, origin, 'ours', large.url),
+        oursLegacy: await firstPaint(browser, benchCase, origin, 'ours', large.url, '&build=legacy'),
+        baseline: await firstPaint(browser, benchCase, origin, 'baseline', large.url),
+      };
       const reopens = {} as Record<Variant, ReopenResult>;
       const navigations = {} as Record<Variant, number>;
       for (const variant of ['baseline', 'ours'] as const) {
@@ -565,8 +586,9 @@ async function main(): Promise<void> {
       progress('ours in the app: taps on the file card');
       const taps = await appTaps(browser, benchCase, origin, large);
       const [ours, base] = [walks.ours, walks.baseline];
-      goal('open → first page painted (ours on the modern build where it runs, as here)', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
-      goal('open → first page painted, ours on the legacy build', oursLegacyPaintMs, base.firstPaintMs, ms, 1.0);
+      goal(`open → first page painted (median of ${RUNS}; ours on the modern build, which this Chromium passes)`, paints.ours, paints.baseline, ms, 1.0);
+      goal(`open → first page painted (median of ${RUNS}), ours on the legacy build`, paints.oursLegacy, paints.baseline, ms, 1.0);
+      console.log(`    in the walks (one run): ours ${ms(ours.firstPaintMs)}, baseline ${ms(base.firstPaintMs)}`);
       absoluteGoal('  document bytes before it', ours.bytesBeforePaint, base.bytesBeforePaint, kib, 250 * KiB, '≤ 250 KiB');
       goal(`stepping 1 → ${STEP_GOAL_PAGE}`, ours.step50Ms, base.step50Ms, ms, 1.0);
       goal(
@@ -604,7 +626,7 @@ async function main(): Promise<void> {
       console.log(`    pages 25, 10, ${STEP_GOAL_PAGE} drawn with the link down after the reopen: ours ${survives(held)} (goal: yes: ${held.survivesLinkDown ? 'met' : 'missed'}), baseline ${survives(refetched)}`);
       goals.push({ benchCase: currentCase, label: 'a held document survives the link going down', ours: survives(held), baseline: survives(refetched), ratio: 'n/a', goal: 'yes', met: held.survivesLinkDown });
       console.log('  from the navigation:');
-      goal('  navigation → first page painted (bench page, the reader code loading included)', navigations.ours, navigations.baseline, ms, 1.0);
+      goal(`  navigation → first page painted (median of ${RUNS}; bench page, the reader code loading included)`, navigations.ours, navigations.baseline, ms, 1.0);
       console.log(
         '    the app: the reader chunk and the worker load on the tap (the preloading when the files list shows has not landed on this branch); ' +
           'baseline: its page navigation → paint, as above',

@@ -58,18 +58,26 @@ export function validatorOf(response: Response): string | undefined {
 async function reopenHeld(url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, device: DeviceCopy): Promise<OpenedDocument | undefined> {
   const held = device.chunks.held(device.key);
   if (held === undefined || held.chunkSize !== options.chunkSize || !held.chunks.has(0)) return undefined;
-  const answer = await get(url, origin, undefined, signal, 'HEAD');
+  // While the service answers, the first chunk and the last two (the cross-reference pdf.js reads
+  // next) come off the device; they are used only if it is still the same file.
+  const last = Math.ceil(held.size / held.chunkSize) - 1;
+  const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
+  const [answer, first, ...tail] = await Promise.all([
+    get(url, origin, undefined, signal, 'HEAD'),
+    device.chunks.read(device.key, 0),
+    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk)),
+  ]);
   const size = Number(answer.headers.get('Content-Length'));
   if (size !== held.size || validatorOf(answer) !== held.validator) {
     // Replaced on the service: what the device holds is of another file.
     await device.chunks.forget(device.key);
     return undefined;
   }
-  const first = await device.chunks.read(device.key, 0);
   if (first === undefined) return undefined;
   if (size <= first.length) return { kind: 'whole', data: first };
   const bytes = new DocumentBytes(url, origin, size, options, { identity: held, device, onDevice: held.chunks });
   bytes.markDelivered(0, first);
+  tailChunks.forEach((chunk, i) => bytes.preload(chunk, tail[i]));
   return { kind: 'ranges', length: size, initial: first, bytes };
 }
 
@@ -299,6 +307,14 @@ export class DocumentBytes {
       this.states[chunk] = 'fetching';
       this.fetching.set(chunk, settled);
     }
+  }
+
+  /** A chunk read off the device ahead of pdf.js' asking (nothing if it was not there after all). */
+  preload(chunk: number, data: Uint8Array | undefined): void {
+    const whole = Math.min(this.length, (chunk + 1) * this.options.chunkSize) - chunk * this.options.chunkSize;
+    if (data === undefined || data.length !== whole || this.states[chunk] !== 'none') return;
+    this.held.set(chunk, data);
+    this.states[chunk] = 'held';
   }
 
   /** A chunk has arrived over the link: held for pdf.js, and kept on the device. */
