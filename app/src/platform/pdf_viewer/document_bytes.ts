@@ -5,10 +5,12 @@ import type { DeviceChunks, DocumentIdentity } from './device_chunks';
  * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;
  * while the network would otherwise sit idle, `readAhead` fetches the chunks that follow the last
  * ones asked for, so reading forward finds its pages already here. No chunk is fetched twice, so
- * reading a whole document moves no more than its size.
+ * reading a whole document moves no more than its size. With a device copy, every chunk fetched is
+ * kept there too, and an open of a document the device holds starts with one HEAD that checks it
+ * is still the same file; its held chunks then never cross the link again.
  *
  * Every request goes exactly to the given address, without credentials and with no header but
- * `Range`, and must be answered from the address's own origin.
+ * `Range`, and must be answered from the address's own origin, under the first answer's validator.
  */
 export type OpenedDocument =
   | { kind: 'whole'; data: Uint8Array }
