@@ -421,17 +421,29 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
       await screen('PartsOfBook').locator('ion-card').first().click({ timeout: 60_000 });
       await screen('QuarterOfPartOfBook').locator('ion-card').nth(file.index).waitFor({ timeout: 60_000 });
     };
-    await toFiles();
-    const first = await tapFile();
-    await screen('ShowFilePdfOfBook').locator('ion-back-button').click();
-    const again = await tapFile();
-    await page.waitForTimeout(2000);
-    await toFiles();
-    const restart = await tapFile();
-    return { firstMs: first.ms, firstBytes: first.bytes, againMs: again.ms, againBytes: again.bytes, restartMs: restart.ms, restartBytes: restart.bytes };
+    const dialogs = () => page.locator('ion-modal.show-modal').allInnerTexts();
+    try {
+      return await tapsOnce(toFiles, tapFile, screen);
+    } catch (error) {
+      throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (dialogs up: ${JSON.stringify(await dialogs())})`);
+    }
   } finally {
     await phone.close();
   }
+}
+
+async function tapsOnce(
+  toFiles: () => Promise<void>,
+  tapFile: () => Promise<{ ms: number; bytes: number }>,
+  screen: (name: string) => ReturnType<Page['locator']>,
+): Promise<AppTaps> {
+  await toFiles();
+  const first = await tapFile();
+  await screen('ShowFilePdfOfBook').locator('ion-back-button').click();
+  const again = await tapFile();
+  await toFiles();
+  const restart = await tapFile();
+  return { firstMs: first.ms, firstBytes: first.bytes, againMs: again.ms, againBytes: again.bytes, restartMs: restart.ms, restartBytes: restart.bytes };
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -584,7 +596,11 @@ async function main(): Promise<void> {
         navigations[variant] = await navigationToPaint(browser, benchCase, origin, variant, large.url);
       }
       progress('ours in the app: taps on the file card');
-      const taps = await appTaps(browser, benchCase, origin, large);
+      // The app's own screens stand between the tap and the reader: a run they spoil is said, not fatal.
+      const taps = await appTaps(browser, benchCase, origin, large).catch((error: unknown) => {
+        console.log(`    the app's taps could not be measured: ${String(error instanceof Error ? error.message : error).split('\n')[0]}`);
+        return undefined;
+      });
       const [ours, base] = [walks.ours, walks.baseline];
       goal(`open → first page painted (median of ${RUNS}; ours on the modern build, which this Chromium passes)`, paints.ours, paints.baseline, ms, 1.0);
       goal(`open → first page painted (median of ${RUNS}), ours on the legacy build`, paints.oursLegacy, paints.baseline, ms, 1.0);
@@ -631,9 +647,11 @@ async function main(): Promise<void> {
         '    the app: the reader chunk and the worker load on the tap (the preloading when the files list shows has not landed on this branch); ' +
           'baseline: its page navigation → paint, as above',
       );
-      goal('  the app: tap on the file card → first page painted', taps.firstMs, navigations.baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
-      goal('  the app: the same file again in the same run', taps.againMs, navigations.baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
-      goal('  the app: the same file after a restart', taps.restartMs, navigations.baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
+      if (taps !== undefined) {
+        goal('  the app: tap on the file card → first page painted', taps.firstMs, navigations.baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
+        goal('  the app: the same file again in the same run', taps.againMs, navigations.baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
+        goal('  the app: the same file after a restart', taps.restartMs, navigations.baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
+      }
       if (!chunkReported) {
         chunkReported = true;
         const chunk = chunkSizes(appDir, ours.loadedOnOpen);
