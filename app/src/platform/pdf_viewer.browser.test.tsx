@@ -291,6 +291,28 @@ describe('PdfViewer keeping what it read on the device', () => {
     expect((await requests()).filter((r) => r.path === '/long.pdf')).toEqual([]);
   });
 
+  it('reads again the pages read before, after reopening, without a byte, however far it had read ahead', async () => {
+    const documentKey = 'held-in-part';
+    const first = await mount('/long.pdf?sig=e', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(first, 10);
+    const firstLog = await requests();
+    const fetchedChunks = firstLog.filter((r) => r.path === '/long.pdf' && r.method === 'GET').reduce((n, r) => n + Math.ceil(r.bytes / CHUNK), 0);
+    await vi.waitFor(async () => {
+      const store = await DeviceChunks.open(1);
+      const held = store.held(documentKey)?.chunks.size ?? 0;
+      store.close();
+      // Every chunk that came is held (the opening's tail may have covered one chunk in two answers).
+      expect(held).toBeGreaterThanOrEqual(fetchedChunks - 1);
+    });
+    await unmount(first);
+
+    const again = await mount('/long.pdf?sig=f', 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(again, 10);
+    expect((await requests()).filter((r) => r.path === '/long.pdf' && r.method === 'GET')).toEqual([]);
+  });
+
   it('fetches a replaced file anew and never reads the old edition from the device', async () => {
     const documentKey = 'replaced';
     const first = await mount('/swap.pdf', 10, { documentKey });

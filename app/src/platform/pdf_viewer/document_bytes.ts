@@ -179,6 +179,11 @@ export class DocumentBytes {
   private readAheadAllowed = false;
   private readAheadLimit = 0;
   private forward = false;
+  /**
+   * A document opened from the device reads ahead over the link only once the reader has needed
+   * a chunk the device lacks: reading again what was read before moves no byte.
+   */
+  private beyondHeld: boolean;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
   private wake: (() => void) | undefined;
@@ -198,6 +203,7 @@ export class DocumentBytes {
     this.identity = provenance.identity;
     this.device = provenance.device;
     this.onDevice = new Set(provenance.onDevice);
+    this.beyondHeld = this.onDevice.size === 0;
   }
 
   /**
@@ -384,6 +390,7 @@ export class DocumentBytes {
   private nextReadAhead(): { first: number; last: number } | undefined {
     const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.readAheadLimit);
     // Chunks on the device need no read-ahead: they are a moment away.
+    if (!this.beyondHeld) return undefined;
     const missing = (chunk: number) => this.states[chunk] === 'none' && !this.onDevice.has(chunk);
     let first = this.lastDemandedChunk + 1;
     while (first <= limit && !missing(first)) first++;
@@ -437,6 +444,7 @@ export class DocumentBytes {
       }
       if (wanted) {
         if (run < 0) run = chunk;
+        if (demand) this.beyondHeld = true;
         continue;
       }
       flush(chunk - 1);
