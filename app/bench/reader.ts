@@ -415,11 +415,18 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
       const clock = await phone.wallClock();
       return { ms: paintedAt - tapAt, bytes: phone.bytesBetween(clock(tapAt), clock(paintedAt)) };
     };
+    // As a reader does: each list is used once its wait dialog has gone.
+    const loaded = async (name: string) => {
+      await screen(name).waitFor({ timeout: 60_000 });
+      await page.locator('.wait-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+    };
     const toFiles = async () => {
       await page.goto(`${origin}/`);
-      await screen('MyHomePage').locator('.first-volume').click({ timeout: 60_000 });
-      await screen('PartsOfBook').locator('ion-card').first().click({ timeout: 60_000 });
-      await screen('QuarterOfPartOfBook').locator('ion-card').nth(file.index).waitFor({ timeout: 60_000 });
+      await loaded('MyHomePage');
+      await screen('MyHomePage').locator('.first-volume').click();
+      await loaded('PartsOfBook');
+      await screen('PartsOfBook').locator('ion-card').first().click();
+      await loaded('QuarterOfPartOfBook');
     };
     const dialogs = () => page.locator('ion-modal.show-modal').allInnerTexts();
     try {
