@@ -99,6 +99,8 @@ export default defineConfig(({ mode, command }) => {
               '@testing-library/react',
               'countries-list',
               'lossless-json',
+              'pdfjs-dist',
+              'pdfjs-dist/web/pdf_viewer.mjs',
               'pdfjs-dist/legacy/build/pdf.mjs',
               'pdfjs-dist/legacy/web/pdf_viewer.mjs',
             ],

@@ -1,5 +1,6 @@
 /**
- * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults,
+ * Reader bench: our document viewer side by side with pdf.js' viewer components on their defaults
+ * (its legacy build, as the app shipped it before it picked the modern build where that runs),
  * on the local service's signed address of the 420-page seeded file, in Chromium as an Android
  * phone. Builds the app with a bench-only page (bench/reader/), starts its own book service on a
  * free port with its own data folder and the full seed, and measures, unthrottled and throttled
@@ -9,10 +10,15 @@
  *   document bytes after stepping 1 → 400;
  *   a jump to page 300 right after the first paint: time and bytes;
  *   memory after 1 → 50 and after 1 → 400 (main heap, worker heap, canvases, renderer), after GC;
+ *   our reader on pdf.js' legacy build: open → first paint (ours picks the modern build here);
+ *   a second open after a restart of the page: paint time, document bytes, 1 → 50 again, and
+ *   whether the held pages still draw with the link down;
+ *   from the navigation: the bench page's navigation → paint, and in the app itself the tap on the
+ *   file card → paint (first, again in the same run, after a restart);
  *   the reader chunk's size and that none of it loads before a reader opens;
- *   in the app, the tap on a file card → page 1 painted, both files (bench/reader/navigation.ts).
+ * and ends with every goal, met or missed.
  *
- *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled;
+ *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled; BENCH_RUNS=5;
  *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures;
  *                               BENCH_ONLY=navigation for the figures from the tap alone)
  */
@@ -90,8 +96,16 @@ function freePort(): Promise<number> {
   });
 }
 
+interface LargeFile {
+  url: string;
+  size: number;
+  /** Its place in the list of the part's files, as the app shows it. */
+  index: number;
+  reader: { phone: string; code: string; token: string };
+}
+
 /** The signed address of volume 1, part 1, file 2, as the app receives it: a reader registers and logs in. */
-async function largeFileUrl(origin: string): Promise<{ url: string; size: number }> {
+async function largeFileUrl(origin: string): Promise<LargeFile> {
   const post = async (route: string, body: object) => {
     const response = await fetch(`${origin}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: JSON.stringify(body) });
     return (await response.json()) as { data: string };
@@ -100,10 +114,11 @@ async function largeFileUrl(origin: string): Promise<{ url: string; size: number
   const { data: code } = await post('/api/Auth/register', { UserName: 'مقياس', Phone_Number: phone, country_ID: 'eg' });
   const { data: token } = await post('/api/Auth/login', { Code: code, Phone: phone });
   const files = (await (await fetch(`${origin}/api/Home/GetPDF?Id=1`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { id: number; urlPdf: string }[];
-  const file = files.find((f) => f.id === 2);
+  const index = files.findIndex((f) => f.id === 2);
+  const file = files[index];
   if (file === undefined) throw new Error('the seeded large file is missing from volume 1, part 1');
   const head = await fetch(file.urlPdf, { method: 'HEAD' });
-  return { url: file.urlPdf, size: Number(head.headers.get('Content-Length')) };
+  return { url: file.urlPdf, size: Number(head.headers.get('Content-Length')), index, reader: { phone, code, token } };
 }
 
 /** A phone page with the document's requests throttled, counting their body bytes by wall-clock time. */
@@ -124,6 +139,12 @@ class PhonePage {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const phone = new PhonePage(page, cdp);
+    // A reader that fails shows why here, instead of leaving the bench waiting for its paint.
+    page.on('pageerror', (error) => console.log(`    [page error] ${error.message}`));
+    page.on('console', (message) => {
+      // (The bench pages' relative font and icon addresses miss; nothing the reader needs.)
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) console.log(`    [console] ${message.text()}`);
+    });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
@@ -205,18 +226,20 @@ class PhonePage {
 
 declare const bench: BenchReader;
 
-async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string) {
-  await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}${variant === 'ours' ? OURS_QUERY : ''}`, { waitUntil: 'load' });
+async function openReader(phone: PhonePage, origin: string, variant: Variant, url: string, extraQuery = '') {
+  await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}${variant === 'ours' ? OURS_QUERY : ''}${extraQuery}`, { waitUntil: 'load' });
   await phone.page.waitForFunction(() => window.bench !== undefined);
   const beforeOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   const clock = await phone.wallClock();
   const { start, painted } = await phone.page.evaluate(async (address) => {
     const start = performance.now();
     bench.open(address);
-    return { start, painted: await bench.painted(1) };
+    const late = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('page 1 was not drawn within 2 minutes')), 120_000));
+    return { start, painted: await Promise.race([bench.painted(1), late]) };
   }, url);
   const afterOpen = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((r) => r.name));
   return {
+    start,
     firstPaintMs: painted - start,
     bytesBeforePaint: phone.bytesBetween(clock(start) - 1000, clock(painted)),
     paintedAt: clock(painted),
@@ -226,23 +249,27 @@ async function openReader(phone: PhonePage, origin: string, variant: Variant, ur
   };
 }
 
+/** Steps page by page from `from` to `to`, each page waited for until drawn; gives the time it took. */
+function stepPages(phone: PhonePage, from: number, to: number): Promise<number> {
+  return phone.page.evaluate(
+    async ([first, last]) => {
+      const start = performance.now();
+      for (let page = first; page <= last; page++) {
+        const drawn = bench.painted(page);
+        bench.jumpTo(page);
+        await Promise.race([drawn, new Promise((_, reject) => setTimeout(() => reject(new Error(`page ${page} was not drawn within a minute`)), 60_000))]);
+      }
+      return performance.now() - start;
+    },
+    [from, to] as const,
+  );
+}
+
 async function walk(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<WalkResult> {
   const phone = await PhonePage.open(browser, benchCase);
   try {
     const opened = await openReader(phone, origin, variant, url);
-    const step = (from: number, to: number) =>
-      phone.page.evaluate(
-        async ([first, last]) => {
-          const start = performance.now();
-          for (let page = first; page <= last; page++) {
-            const drawn = bench.painted(page);
-            bench.jumpTo(page);
-            await drawn;
-          }
-          return performance.now() - start;
-        },
-        [from, to] as const,
-      );
+    const step = (from: number, to: number) => stepPages(phone, from, to);
     const step50Ms = await step(2, STEP_GOAL_PAGE);
     const memoryAt50 = await phone.memory(browser);
     await step(STEP_GOAL_PAGE + 1, LAST_PAGE);
@@ -278,6 +305,176 @@ async function jump(browser: Browser, benchCase: Case, origin: string, variant: 
   }
 }
 
+interface ReopenResult {
+  firstPaintMs: number;
+  bytesBeforePaint: number;
+  step50Bytes: number;
+  /** Pages 25, 10 and 50 drew with the link down, after the reopen. */
+  survivesLinkDown: boolean;
+}
+
+/**
+ * A second open after a restart: read 1 → 50, load the page again (a new run, the device's storage
+ * kept), open the same document, step 1 → 50 again, then take the link down and jump back.
+ */
+async function reopen(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<ReopenResult> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    await openReader(phone, origin, variant, url);
+    await stepPages(phone, 2, STEP_GOAL_PAGE);
+    // Read-ahead and the device's writes finish.
+    await phone.page.waitForTimeout(2000);
+    const opened = await openReader(phone, origin, variant, url);
+    const { start, paintedAt } = opened;
+    const bytesBeforePaint = phone.bytesBetween(opened.clock(start), paintedAt);
+    const before = phone.totalBytes();
+    await stepPages(phone, 2, STEP_GOAL_PAGE);
+    const step50Bytes = phone.totalBytes() - before;
+    await phone.cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const survivesLinkDown = await phone.page
+      .evaluate(async (pages) => {
+        for (const page of pages) {
+          const drawn = bench.painted(page);
+          bench.jumpTo(page);
+          await Promise.race([drawn, new Promise((_, reject) => setTimeout(() => reject(new Error('not drawn')), 10_000))]);
+        }
+        return true;
+      }, [25, 10, STEP_GOAL_PAGE])
+      .catch(() => false);
+    return { firstPaintMs: opened.firstPaintMs, bytesBeforePaint, step50Bytes, survivesLinkDown };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** From the page's navigation to the first page painted, the reader's code loading included (&open=). */
+async function navigationToPaint(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await navigationToPaintOnce(browser, benchCase, origin, variant, url));
+  return median(times);
+}
+
+async function navigationToPaintOnce(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<number> {
+  const phone = await PhonePage.open(browser, benchCase);
+  try {
+    await phone.page.goto(`${origin}/bench/reader/page.html?variant=${variant}&open=${encodeURIComponent(url)}`, { waitUntil: 'commit' });
+    await phone.page.waitForFunction(() => window.bench !== undefined);
+    // `performance.now()` counts from the navigation's start.
+    return await phone.page.evaluate(() =>
+      Promise.race([bench.painted(1), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('page 1 was not drawn within 2 minutes')), 120_000))]),
+    );
+  } finally {
+    await phone.close();
+  }
+}
+
+interface AppTaps {
+  firstMs: number;
+  firstBytes: number;
+  /** The same file again in the same run (back, then the same card). */
+  againMs: number;
+  againBytes: number;
+  /** The same file after the app was started again. */
+  restartMs: number;
+  restartBytes: number;
+}
+
+/**
+ * In the app itself: a logged-in reader on the home screen opens the free volume, its first part,
+ * and taps the large file's card; measured from that tap to page 1 drawn (to the frame), then
+ * again after going back, and again after a restart of the app.
+ */
+async function appTaps(browser: Browser, benchCase: Case, origin: string, file: LargeFile): Promise<AppTaps> {
+  const phone = await PhonePage.open(browser, benchCase);
+  const { page } = phone;
+  try {
+    const { phone: number, code, token } = file.reader;
+    await page.goto(`${origin}/bench/reader/page.html?variant=session&phone=${number}&code=${code}&token=${encodeURIComponent(token)}`);
+    await page.waitForSelector('body[data-session-saved="true"]');
+    await page.addInitScript(() => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest?.('[data-screen="QuarterOfPartOfBook"] ion-card')) (window as { tapAt?: number }).tapAt = performance.now();
+        },
+        true,
+      );
+    });
+    const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+    const tapFile = async () => {
+      await screen('ShowFilePdfOfBook').waitFor({ state: 'detached' });
+      await screen('QuarterOfPartOfBook').locator('ion-card').nth(file.index).click();
+      const painted = await page.waitForFunction(
+        () => {
+          const view = document.querySelector('[data-screen="ShowFilePdfOfBook"] .page[data-page-number="1"]');
+          const done = view !== null && view.hasAttribute('data-loaded') && !view.classList.contains('loadingIcon') && view.querySelector('canvas') !== null;
+          return done ? performance.now() : false;
+        },
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      const [paintedAt, tapAt] = [(await painted.jsonValue()) as number, await page.evaluate(() => (window as { tapAt?: number }).tapAt ?? Number.NaN)];
+      const clock = await phone.wallClock();
+      return { ms: paintedAt - tapAt, bytes: phone.bytesBetween(clock(tapAt), clock(paintedAt)) };
+    };
+    // As a reader does: each list is used once its wait dialog has gone.
+    const loaded = async (name: string) => {
+      await screen(name).waitFor({ timeout: 60_000 });
+      await page.locator('.wait-dialog').waitFor({ state: 'detached', timeout: 60_000 });
+    };
+    const toFiles = async () => {
+      await page.goto(`${origin}/`);
+      await loaded('MyHomePage');
+      await screen('MyHomePage').locator('.first-volume').click();
+      await loaded('PartsOfBook');
+      await screen('PartsOfBook').locator('ion-card').first().click();
+      await loaded('QuarterOfPartOfBook');
+    };
+    const dialogs = () => page.locator('ion-modal.show-modal').allInnerTexts();
+    try {
+      return await tapsOnce(toFiles, tapFile, screen);
+    } catch (error) {
+      throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (dialogs up: ${JSON.stringify(await dialogs())})`);
+    }
+  } finally {
+    await phone.close();
+  }
+}
+
+async function tapsOnce(
+  toFiles: () => Promise<void>,
+  tapFile: () => Promise<{ ms: number; bytes: number }>,
+  screen: (name: string) => ReturnType<Page['locator']>,
+): Promise<AppTaps> {
+  await toFiles();
+  const first = await tapFile();
+  await screen('ShowFilePdfOfBook').locator('ion-back-button').click();
+  const again = await tapFile();
+  await toFiles();
+  const restart = await tapFile();
+  return { firstMs: first.ms, firstBytes: first.bytes, againMs: again.ms, againBytes: again.bytes, restartMs: restart.ms, restartBytes: restart.bytes };
+}
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Open → first paint, the median of BENCH_RUNS fresh phones (a first paint is short and a shared
+ * machine's noise is not); `&build=legacy` puts ours on pdf.js' legacy build.
+ */
+async function firstPaint(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string, extraQuery = ''): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const phone = await PhonePage.open(browser, benchCase);
+    try {
+      times.push((await openReader(phone, origin, variant, url, extraQuery)).firstPaintMs);
+    } finally {
+      await phone.close();
+    }
+  }
+  return median(times);
+}
+
 /** What the app itself loads at start-up, until the network has been quiet for a moment. */
 async function startupLoads(browser: Browser, origin: string): Promise<string[]> {
   const phone = await PhonePage.open(browser, { name: 'unthrottled', cpuSlowdown: 1 });
@@ -290,14 +487,34 @@ async function startupLoads(browser: Browser, origin: string): Promise<string[]>
   }
 }
 
+const benchStart = Date.now();
+/** Where a long run is, on one line each. */
+function progress(step: string): void {
+  console.log(`    … ${((Date.now() - benchStart) / 1000).toFixed(0)} s: ${step}`);
+}
+
 const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)} KiB`;
 const mib = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / KiB / KiB).toFixed(1)} MiB`);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** Every goal of the run, for the summary at the end. */
+const goals: { benchCase: string; label: string; ours: string; baseline: string; ratio: string; goal: string; met: boolean }[] = [];
+let currentCase = '';
 
 function goal(label: string, ours: number, baseline: number, show: (n: number) => string, limit: number, extra = ''): boolean {
   const ratio = ours / baseline;
   const met = ratio <= limit;
   console.log(`  ${label}: ours ${show(ours)}, baseline ${show(baseline)}, ratio ${ratio.toFixed(2)} (goal ≤ ${limit}: ${met ? 'met' : 'missed'})${extra}`);
+  if (Number.isFinite(limit)) goals.push({ benchCase: currentCase, label, ours: show(ours), baseline: show(baseline), ratio: ratio.toFixed(2), goal: `≤ ${limit}`, met });
+  return met;
+}
+
+/** A goal on our figure alone (the baseline's shown beside it). */
+function absoluteGoal(label: string, ours: number, baseline: number, show: (n: number) => string, limit: number, limitText: string): boolean {
+  const met = ours <= limit;
+  const ratio = baseline === 0 ? 'n/a' : (ours / baseline).toFixed(2);
+  console.log(`  ${label}: ours ${show(ours)}, baseline ${show(baseline)}, ratio ${ratio} (goal ${limitText}: ${met ? 'met' : 'missed'})`);
+  goals.push({ benchCase: currentCase, label, ours: show(ours), baseline: show(baseline), ratio, goal: limitText, met });
   return met;
 }
 
@@ -369,12 +586,37 @@ async function main(): Promise<void> {
       const walks = {} as Record<Variant, WalkResult>;
       const jumps = {} as Record<Variant, JumpResult>;
       for (const variant of ['baseline', 'ours'] as const) {
+        progress(`${variant}: open and walk 1 → ${LAST_PAGE}`);
         walks[variant] = await walk(browser, benchCase, origin, variant, large.url);
+        progress(`${variant}: the jump`);
         jumps[variant] = await jump(browser, benchCase, origin, variant, large.url);
       }
+      currentCase = benchCase.name;
+      progress(`open → first paint, ${RUNS} runs each`);
+      const paints = {
+        ours: await firstPaint(browser, benchCase, origin, 'ours', large.url),
+        oursLegacy: await firstPaint(browser, benchCase, origin, 'ours', large.url, '&build=legacy'),
+        baseline: await firstPaint(browser, benchCase, origin, 'baseline', large.url),
+      };
+      const reopens = {} as Record<Variant, ReopenResult>;
+      const navigations = {} as Record<Variant, number>;
+      for (const variant of ['baseline', 'ours'] as const) {
+        progress(`${variant}: a second open after a restart`);
+        reopens[variant] = await reopen(browser, benchCase, origin, variant, large.url);
+        progress(`${variant}: navigation → paint`);
+        navigations[variant] = await navigationToPaint(browser, benchCase, origin, variant, large.url);
+      }
+      progress('ours in the app: taps on the file card');
+      // The app's own screens stand between the tap and the reader: a run they spoil is said, not fatal.
+      const taps = await appTaps(browser, benchCase, origin, large).catch((error: unknown) => {
+        console.log(`    the app's taps could not be measured: ${String(error instanceof Error ? error.message : error).split('\n')[0]}`);
+        return undefined;
+      });
       const [ours, base] = [walks.ours, walks.baseline];
-      goal('open → first page painted', ours.firstPaintMs, base.firstPaintMs, ms, 1.0);
-      console.log(`    document bytes before it: ours ${kib(ours.bytesBeforePaint)} (goal ≤ 250 KiB: ${ours.bytesBeforePaint <= 250 * KiB ? 'met' : 'missed'}), baseline ${kib(base.bytesBeforePaint)}`);
+      goal(`open → first page painted (median of ${RUNS}; ours on the modern build, which this Chromium passes)`, paints.ours, paints.baseline, ms, 1.0);
+      goal(`open → first page painted (median of ${RUNS}), ours on the legacy build`, paints.oursLegacy, paints.baseline, ms, 1.0);
+      console.log(`    in the walks (one run): ours ${ms(ours.firstPaintMs)}, baseline ${ms(base.firstPaintMs)}`);
+      absoluteGoal('  document bytes before it', ours.bytesBeforePaint, base.bytesBeforePaint, kib, 250 * KiB, '≤ 250 KiB');
       goal(`stepping 1 → ${STEP_GOAL_PAGE}`, ours.step50Ms, base.step50Ms, ms, 1.0);
       goal(
         `document bytes after 1 → ${LAST_PAGE}`,
@@ -385,7 +627,7 @@ async function main(): Promise<void> {
         `; ÷ file size: ours ${(ours.bytesAfterLast / large.size).toFixed(2)} (goal ≤ 1.00: ${ours.bytesAfterLast <= large.size ? 'met' : 'missed'}), baseline ${(base.bytesAfterLast / large.size).toFixed(2)}`,
       );
       goal(`jump to page ${JUMP_PAGE} after the first paint`, jumps.ours.jumpMs, jumps.baseline.jumpMs, ms, 1.0);
-      console.log(`    document bytes for the jump: ours ${kib(jumps.ours.jumpBytes)} (goal ≤ 200 KiB: ${jumps.ours.jumpBytes <= 200 * KiB ? 'met' : 'missed'}), baseline ${kib(jumps.baseline.jumpBytes)}`);
+      absoluteGoal('  document bytes for the jump', jumps.ours.jumpBytes, jumps.baseline.jumpBytes, kib, 200 * KiB, '≤ 200 KiB');
       console.log(`  memory after GC (goal: ours after 1 → ${LAST_PAGE} ≤ 1.1 × after 1 → ${STEP_GOAL_PAGE}; canvases ≤ baseline):`);
       for (const variant of ['ours', 'baseline'] as const) {
         printMemory(`${variant}, after 1 → ${STEP_GOAL_PAGE}`, walks[variant].memoryAt50);
@@ -396,8 +638,31 @@ async function main(): Promise<void> {
         return at50 === undefined || atLast === undefined || at50 === 0 ? 'n/a' : `${(atLast / at50).toFixed(2)}${atLast / at50 <= 1.1 ? '' : ' (missed)'}`;
       };
       console.log(`    ours, growth ${STEP_GOAL_PAGE} → ${LAST_PAGE}: main heap ${growth('mainHeap')}, worker heap ${growth('workerHeap')}, canvases ${growth('canvasBytes')}, renderer ${growth('renderer')}`);
+      for (const [key, name] of [['mainHeap', 'main'], ['workerHeap', 'worker']] as const) {
+        const grown = (variant: Variant) => (walks[variant].memoryAtLast[key] ?? Number.NaN) / (walks[variant].memoryAt50[key] ?? Number.NaN);
+        absoluteGoal(`${name} heap growth ${STEP_GOAL_PAGE} → ${LAST_PAGE} (× after ${STEP_GOAL_PAGE})`, grown('ours'), grown('baseline'), (n) => n.toFixed(2), 1.1, '≤ 1.1');
+      }
       const canvasRatio = ours.memoryAtLast.canvasBytes / base.memoryAtLast.canvasBytes;
       console.log(`    canvases ours ÷ baseline after 1 → ${LAST_PAGE}: ${canvasRatio.toFixed(2)} (goal ≤ 1: ${canvasRatio <= 1 ? 'met' : 'missed'})`);
+      console.log(`  a second open, after a restart of the page (the device's storage kept), having read 1 → ${STEP_GOAL_PAGE}:`);
+      const [held, refetched] = [reopens.ours, reopens.baseline];
+      goal('  reopen → first page painted', held.firstPaintMs, refetched.firstPaintMs, ms, 1.0);
+      absoluteGoal('  document bytes before it (beyond the validator check)', held.bytesBeforePaint, refetched.bytesBeforePaint, kib, 0, '= 0');
+      absoluteGoal(`  document bytes stepping 1 → ${STEP_GOAL_PAGE} again`, held.step50Bytes, refetched.step50Bytes, kib, 0, '= 0');
+      const survives = (r: ReopenResult) => (r.survivesLinkDown ? 'yes' : 'no');
+      console.log(`    pages 25, 10, ${STEP_GOAL_PAGE} drawn with the link down after the reopen: ours ${survives(held)} (goal: yes: ${held.survivesLinkDown ? 'met' : 'missed'}), baseline ${survives(refetched)}`);
+      goals.push({ benchCase: currentCase, label: 'a held document survives the link going down', ours: survives(held), baseline: survives(refetched), ratio: 'n/a', goal: 'yes', met: held.survivesLinkDown });
+      console.log('  from the navigation:');
+      goal(`  navigation → first page painted (median of ${RUNS}; bench page, the reader code loading included)`, navigations.ours, navigations.baseline, ms, 1.0);
+      console.log(
+        '    the app: the reader chunk and the worker load on the tap (the preloading when the files list shows has not landed on this branch); ' +
+          'baseline: its page navigation → paint, as above',
+      );
+      if (taps !== undefined) {
+        goal('  the app: tap on the file card → first page painted', taps.firstMs, navigations.baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
+        goal('  the app: the same file again in the same run', taps.againMs, navigations.baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
+        goal('  the app: the same file after a restart', taps.restartMs, navigations.baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
+      }
       if (!chunkReported) {
         chunkReported = true;
         const chunk = chunkSizes(appDir, ours.loadedOnOpen);
@@ -407,6 +672,10 @@ async function main(): Promise<void> {
         console.log(`  of it loaded before a reader opens (app start-up, and the bench page with the viewer imported): ${early.length === 0 ? 'nothing' : early.join(', ')}`);
       }
       console.log('');
+    }
+    console.log('Goals (ours ÷ baseline in this run):');
+    for (const row of goals) {
+      console.log(`  ${row.met ? 'met   ' : 'MISSED'} ${row.benchCase.padEnd(11)} ${row.label.trim()}: ours ${row.ours}, baseline ${row.baseline}, ratio ${row.ratio} (goal ${row.goal})`);
     }
   } finally {
     await browser?.close();

@@ -15,6 +15,7 @@ describe('readSettings', () => {
         VITE_SELLER_CONTACT_NUMBER: settingDefaults.sellerContactNumber,
         VITE_TRANSFER_RECIPIENT_NAME: settingDefaults.transferRecipientName,
         VITE_TRANSFER_RECIPIENT_ID: settingDefaults.transferRecipientId,
+        VITE_READER_CACHE_MIB: String(settingDefaults.readerCacheMiB),
       }),
     ).not.toThrow();
   });
@@ -34,6 +35,18 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['64', 64],
+    ['4096', 4096],
+  ])('reads VITE_READER_CACHE_MIB=%s as %i MiB', (value, mib) => {
+    expect(readSettings({ VITE_READER_CACHE_MIB: value }).readerCacheMiB).toBe(mib);
+  });
+
+  it.each([
+    ['VITE_READER_CACHE_MIB', '-1'],
+    ['VITE_READER_CACHE_MIB', '1.5'],
+    ['VITE_READER_CACHE_MIB', '256MiB'],
+    ['VITE_READER_CACHE_MIB', '4097'],
     ['VITE_SERVICE_BASE_URL', 'books.example.com'],
     ['VITE_SERVICE_BASE_URL', 'ftp://books.example.com'],
     ['VITE_SERVICE_BASE_URL', 'https://books.example.com/'],

@@ -14,6 +14,8 @@ export interface Settings {
   transferRecipientName: string;
   /** The transfer recipient's identity card number: 14 digits. */
   transferRecipientId: string;
+  /** MiB of read documents the reader keeps on the device (least recently read out first); 0 keeps none. */
+  readerCacheMiB: number;
 }
 
 export const settingDefaults: Readonly<Settings> = {
@@ -23,6 +25,7 @@ export const settingDefaults: Readonly<Settings> = {
   sellerContactNumber: '01012345678',
   transferRecipientName: 'محمد أحمد علي',
   transferRecipientId: '29001011234567',
+  readerCacheMiB: 256,
 };
 
 type Env = Record<string, string | undefined>;
@@ -33,7 +36,16 @@ const variables: Record<keyof Settings, string> = {
   sellerContactNumber: 'VITE_SELLER_CONTACT_NUMBER',
   transferRecipientName: 'VITE_TRANSFER_RECIPIENT_NAME',
   transferRecipientId: 'VITE_TRANSFER_RECIPIENT_ID',
+  readerCacheMiB: 'VITE_READER_CACHE_MIB',
 };
+
+/** The settings that are not kept as written. */
+const conversions: Partial<Record<keyof Settings, (value: string) => Settings[keyof Settings]>> = {
+  readerCacheMiB: Number,
+};
+
+/** The most a phone is asked to keep for the reader: 4 GiB. */
+const MAX_READER_CACHE_MIB = 4096;
 
 /** Returns a description of what is wrong with the value, or undefined when it is well formed. */
 type Check = (value: string) => string | undefined;
@@ -68,6 +80,10 @@ const checks: Record<keyof Settings, Check> = {
       : 'must be a full name in Arabic letters, words separated by single spaces',
   transferRecipientId: (value) =>
     /^[0-9]{14}$/.test(value) ? undefined : 'must be an identity card number of exactly 14 digits',
+  readerCacheMiB: (value) =>
+    /^[0-9]{1,4}$/.test(value) && Number(value) <= MAX_READER_CACHE_MIB
+      ? undefined
+      : `must be a whole number of MiB from 0 (keep nothing) to ${MAX_READER_CACHE_MIB}, such as "256"`,
 };
 
 /**
@@ -81,7 +97,7 @@ export function readSettings(env: Env): Settings {
     const raw = env[variables[name]];
     if (raw === undefined || raw === '') continue;
     const problem = checks[name](raw);
-    if (problem === undefined) result[name] = raw;
+    if (problem === undefined) (result as Record<keyof Settings, unknown>)[name] = conversions[name]?.(raw) ?? raw;
     else problems.push(`${variables[name]}=${JSON.stringify(raw)} ${problem}`);
   }
   if (problems.length > 0) {

@@ -1,8 +1,8 @@
 /**
  * Serves the documents the viewer's browser test opens, from Node, on a free port: real PDFs
  * made with pdf-lib, with Range support like the book service's, plus the failures a reader meets
- * (a missing file, an HTML page, a damaged file). It logs every request so that the test can
- * check what the viewer fetched and how.
+ * (a missing file, an HTML page, a damaged file, a file replaced by another edition, a link that
+ * goes down). It logs every request so that the test can check what the viewer fetched and how.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ declare module 'vitest' {
 }
 
 export interface LoggedRequest {
+  method: string;
   path: string;
   range: string | null;
   headers: string[];
@@ -43,27 +44,46 @@ async function makePdf(pageCount: number, linesPerPage: number): Promise<Uint8Ar
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const files = new Map<string, { type: string; body: Uint8Array }>([
-    ['/long.pdf', { type: 'application/pdf', body: await makePdf(40, 400) }],
-    ['/short.pdf', { type: 'application/pdf', body: await makePdf(3, 0) }],
-    ['/page.html', { type: 'application/pdf', body: new TextEncoder().encode('<!doctype html><title>x</title><p>not a document') }],
-    ['/damaged.pdf', { type: 'application/pdf', body: new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog /Pag'.padEnd(300_000, '\u0000')) }],
+  let edition = 0;
+  const served = (type: string, body: Uint8Array) => ({ type, body, etag: `"e${++edition}"`, modified: new Date(Date.UTC(2026, 0, 1, 0, 0, edition)).toUTCString() });
+  const files = new Map<string, ReturnType<typeof served>>([
+    ['/long.pdf', served('application/pdf', await makePdf(40, 400))],
+    ['/short.pdf', served('application/pdf', await makePdf(3, 0))],
+    ['/page.html', served('application/pdf', new TextEncoder().encode('<!doctype html><title>x</title><p>not a document'))],
+    ['/damaged.pdf', served('application/pdf', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog /Pag'.padEnd(300_000, '\u0000')))],
   ]);
+  // Two editions of one file, swapped by "/replace": another page count, other bytes, another validator.
+  const swapEditions = [await makePdf(10, 300), await makePdf(14, 300)];
+  for (const name of ['/swap.pdf', '/swap-while-read.pdf']) files.set(name, served('application/pdf', swapEditions[0]!));
   let log: LoggedRequest[] = [];
+  /** While true, every document request is cut off without an answer, as on a link that went down. */
+  let down = false;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
     response.setHeader('Access-Control-Allow-Headers', 'Range');
-    response.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length');
+    response.setHeader('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, ETag, Last-Modified');
     if (request.method === 'OPTIONS') return void response.writeHead(204).end();
     if (url.pathname === '/log') {
       const body = JSON.stringify(log);
       if (url.searchParams.has('clear')) log = [];
       return void response.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
     }
+    if (url.pathname === '/replace') {
+      const name = url.searchParams.get('path') ?? '';
+      const next = files.get(name)!.body === swapEditions[0] ? swapEditions[1]! : swapEditions[0]!;
+      files.set(name, served('application/pdf', next));
+      return void response.writeHead(204).end();
+    }
+    if (url.pathname === '/down') {
+      down = url.searchParams.get('on') === '1';
+      return void response.writeHead(204).end();
+    }
+    if (down) return void request.socket.destroy();
     const file = files.get(url.pathname);
     const entry: LoggedRequest = {
+      method: request.method ?? '',
       path: url.pathname,
       range: request.headers.range ?? null,
       headers: Object.keys(request.headers),
@@ -72,8 +92,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     };
     log.push(entry);
     if (file === undefined) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('missing');
+    response.setHeader('ETag', file.etag);
+    response.setHeader('Last-Modified', file.modified);
     const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
     const size = file.body.length;
+    if (request.method === 'HEAD') {
+      return void response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': size, 'Accept-Ranges': 'bytes' }).end();
+    }
     if (match === null || (match[1] === '' && match[2] === '')) {
       entry.bytes = size;
       return void response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': size, 'Accept-Ranges': 'bytes' }).end(file.body);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { redactUrl, serviceLogger } from '../src/app';
 import { APP_ORIGIN, get, jsonOf, makeService, newReader, PUBLIC_URL } from './helpers';
 
@@ -66,6 +66,53 @@ describe('PDF files', () => {
     const whole = (await app.inject({ method: 'GET', url: '/files/covers/1' })).rawPayload;
     const response = await app.inject({ method: 'GET', url: '/files/covers/1', headers: { range: `bytes=-${whole.length * 2}` } });
     expect([response.statusCode, response.headers['content-range']]).toEqual([206, `bytes 0-${whole.length - 1}/${whole.length}`]);
+  });
+
+  it('gives strong validators the app can read across origins, the same on HEAD, new ones for a replaced file', async () => {
+    // A copy of the content folder, so that replacing a file touches no other test.
+    const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'book-content-'));
+    onTestFinished(() => fs.rmSync(contentDir, { recursive: true, force: true }));
+    fs.cpSync(inject('contentDir'), contentDir, { recursive: true });
+    const copy = await makeService({ contentDir });
+    const url = await firstFreePdfPath(copy);
+    const part = await copy.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99', origin: APP_ORIGIN } });
+    const etag = String(part.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(Date.parse(String(part.headers['last-modified']))).not.toBeNaN();
+    expect(String(part.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['ETag', 'Last-Modified', 'Content-Range']));
+    const head = await copy.app.inject({ method: 'HEAD', url, headers: { origin: APP_ORIGIN } });
+    expect([head.statusCode, head.headers.etag, head.headers['last-modified']]).toEqual([200, etag, part.headers['last-modified']]);
+
+    const file = (await copy.db.fileById(Number(/\/files\/pdf\/(\d+)/.exec(url)![1])))!;
+    const onDisk = path.join(contentDir, file.path);
+    const replaced = Buffer.concat([fs.readFileSync(onDisk), Buffer.from('\n% a new edition\n')]);
+    fs.writeFileSync(onDisk, replaced);
+    fs.utimesSync(onDisk, new Date(), new Date(Date.now() + 5000));
+    const after = await copy.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99', 'if-range': etag } });
+    // The old tag no longer holds: the whole new file, never a range of it read as the old one.
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(after.rawPayload.equals(replaced)).toBe(true);
+  });
+
+  it('honours If-Range: the range while the validator holds, else the whole file', async () => {
+    const service = await makeService();
+    const url = await firstFreePdfPath(service);
+    const first = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } });
+    const [etag, date] = [String(first.headers.etag), String(first.headers['last-modified'])];
+    const size = Number(/\/(\d+)$/.exec(String(first.headers['content-range']))![1]);
+    const cases: [string, string, number][] = [
+      ['the same tag', etag, 206],
+      ['another tag', '"0-0"', 200],
+      ['the same tag marked weak', `W/${etag}`, 200],
+      ['the same date', date, 206],
+      ['an earlier date', new Date(Date.parse(date) - 60_000).toUTCString(), 200],
+      ['no date at all', 'soon', 200],
+    ];
+    for (const [label, condition, status] of cases) {
+      const response = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=10-19', 'if-range': condition } });
+      expect([label, response.statusCode, response.rawPayload.length]).toEqual([label, status, status === 206 ? 10 : size]);
+    }
   });
 
   it('answers HEAD with the length and no body', async () => {

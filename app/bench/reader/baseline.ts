@@ -1,7 +1,7 @@
 import { countCanvases, waitPainted } from './painted';
 
 /**
- * The baseline: pdf.js' viewer components with their defaults (the same legacy build), a 10 px
+ * The baseline: pdf.js' viewer components with their defaults on the legacy build, a 10 px
  * gap and page-width scale, loading the document from its URL the way pdf.js does by itself.
  */
 const rootElement = document.getElementById('root')!;

@@ -1,26 +1,36 @@
 import { Suspense, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PdfViewer, type PdfViewerController } from '../../src/widgets/pdf_viewer';
+import { createPdfViewer, type PdfViewerController, type PdfViewerOptions } from '../../src/widgets/pdf_viewer';
 import { LOADING } from '../../src/widgets/pdf_viewer/loading';
+import { settingDefaults } from '../../src/settings_env';
 import { countCanvases, waitPainted } from './painted';
+
+// The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128, and a build: ?build=legacy
+const query = new URLSearchParams(location.search);
+// As the app builds it: the default device copy, the file known by one key whatever its address.
+const PdfViewer = createPdfViewer({
+  build: (query.get('build') ?? 'auto') as PdfViewerOptions['build'],
+  deviceCacheBytes: settingDefaults.readerCacheMiB * 1024 * 1024,
+});
+const DOCUMENT_KEY = 'bench: volume 1, part 1, file 2';
 
 /** Our reader alone, portrait gap, as the reading screen mounts it. */
 let controller: PdfViewerController | undefined;
-let show: (url: string) => void = () => {};
+// An open asked for before the first render is taken up by it.
+let requested: string | undefined;
+let show: (url: string) => void = (url) => (requested = url);
 
 function Bench() {
-  const [url, setUrl] = useState<string>();
+  const [url, setUrl] = useState<string | undefined>(requested);
   show = setUrl;
   if (url === undefined) return null;
   return (
     <Suspense fallback={null}>
-      <PdfViewer url={url} pageGap={10} onController={(c) => (controller = c)} />
+      <PdfViewer url={url} documentKey={DOCUMENT_KEY} pageGap={10} onController={(c) => (controller = c)} />
     </Suspense>
   );
 }
 
-// The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128
-const query = new URLSearchParams(location.search);
 const kib = (name: string) => (query.has(name) ? Number(query.get(name)) * 1024 : undefined);
 const [ahead, piece] = [LOADING.readAheadChunks * LOADING.chunkSize, LOADING.chunksPerReadAhead * LOADING.chunkSize];
 LOADING.chunkSize = kib('chunkKiB') ?? LOADING.chunkSize;

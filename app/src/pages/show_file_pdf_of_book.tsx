@@ -14,6 +14,7 @@ import { useScreen } from '../widgets/screen_context';
 import {
   changeOrientation,
   currentPage,
+  documentKey,
   documentLoaded,
   getSharedPrefs,
   initialReaderState,
@@ -136,6 +137,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
             <Suspense fallback={<LoadingBar />}>
               <PdfViewer
                 url={target.file.urlPdf ?? ''}
+                documentKey={documentKey(target.file)}
                 pageGap={pageGap(ctx.state)}
                 onController={(controller) => viewerReady(ctx, controller)}
                 onLoaded={() => documentLoaded(ctx)}

@@ -3,10 +3,14 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { AppError } from '../errors';
-import { PdfViewer, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
+import { createPdfViewer, modernBuildRuns, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
+import { DeviceChunks } from './pdf_viewer/device_chunks';
 import type { LoggedRequest } from '../../test_support/pdf_viewer_server';
 
 const server = inject('pdfServer');
+// Both shipped builds of pdf.js, each on its own viewer (the app picks one by `modernBuildRuns`).
+const viewers = { modern: createPdfViewer({ build: 'modern' }), legacy: createPdfViewer({ build: 'legacy' }) };
+let PdfViewer = viewers.modern;
 
 interface Mounted {
   root: Root;
@@ -20,7 +24,7 @@ interface Mounted {
 
 const mounted: Mounted[] = [];
 
-async function mount(path: string, pageGap = 10): Promise<Mounted> {
+async function mount(path: string, pageGap = 10, extra: Partial<PdfViewerProps> = {}): Promise<Mounted> {
   const host = document.createElement('div');
   host.style.cssText = 'position: relative; width: 412px; height: 700px;';
   host.dir = 'rtl';
@@ -37,6 +41,7 @@ async function mount(path: string, pageGap = 10): Promise<Mounted> {
     onLoaded: loaded,
     onFailed: failed,
     onPageChanged: pageChanged,
+    ...extra,
   };
   const render = async (change: Partial<PdfViewerProps>) => {
     props = { ...props, ...change };
@@ -76,20 +81,42 @@ async function requests(): Promise<LoggedRequest[]> {
   return (await (await fetch(`${server}/log?clear`)).json()) as LoggedRequest[];
 }
 
+const restores: (() => void)[] = [];
+
+/** Records the actions the page sends to pdf.js' worker, with when they were sent. */
+function watchWorker(): { actions: { action: string; at: number }[] } {
+  const actions: { action: string; at: number }[] = [];
+  const original = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+    const action = (message as { action?: string } | null)?.action;
+    if (action !== undefined) actions.push({ action, at: performance.now() });
+    return (original as (message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+  } as typeof original;
+  restores.push(() => (Worker.prototype.postMessage = original));
+  return { actions };
+}
+
 afterEach(async () => {
   for (const entry of [...mounted]) await unmount(entry);
+  for (const restore of restores.splice(0)) restore();
 });
 
-beforeAll(async () => {
-  // The lazy chunk loads once; later mounts find it ready.
-  const warm = await mount('/short.pdf');
-  await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
-  await unmount(warm);
-  await requests();
+it('picks the modern build in this Chromium', () => {
+  expect(modernBuildRuns()).toBe(true);
 });
 
-describe('PdfViewer', () => {
+describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build) => {
+  beforeAll(async () => {
+    PdfViewer = viewers[build];
+    // The lazy chunk loads once; later mounts find it ready.
+    const warm = await mount('/short.pdf');
+    await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
+    await unmount(warm);
+    await requests();
+  });
+
   it('loads by ranges, reports its pages, and jumps only inside the document', async () => {
+    const worker = watchWorker();
     const viewer = await mount('/long.pdf');
     await vi.waitFor(() => expect(viewer.controller()).toBeDefined());
     expect(viewer.controller().currentPage()).toBe(0);
@@ -111,19 +138,27 @@ describe('PdfViewer', () => {
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="30"] canvas')).not.toBeNull(), { timeout: 10_000 });
     expect(viewer.host.textContent).toContain('30 / 40');
 
-    // Once reading rests, pdf.js' page caches are freed; pages still draw afterwards.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Once reading rests (about 750 ms), pdf.js' page caches are freed on both threads: the worker
+    // is told to clean up, not before the rest; pages still draw afterwards.
+    const drawnAt = performance.now();
+    const cleanup = () => worker.actions.find((a) => a.action === 'Cleanup' && a.at >= drawnAt);
+    await vi.waitFor(() => expect(cleanup()).toBeDefined(), { timeout: 3000 });
+    const cleanedAt = cleanup()!.at;
+    expect(cleanedAt - drawnAt).toBeGreaterThanOrEqual(500);
+    expect(cleanedAt - drawnAt).toBeLessThan(2000);
     viewer.controller().jumpTo(12);
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="12"] canvas')).not.toBeNull(), { timeout: 10_000 });
 
     const fileSize = Number((await fetch(`${server}/long.pdf`, { method: 'HEAD' })).headers.get('Content-Length'));
     const log = (await requests()).filter((r) => r.path === '/long.pdf' && r.range !== null);
     expect(log.length).toBeGreaterThan(1);
-    // Every request a plain ranged GET: no credentials, nothing but the Range header of our own.
+    // Every request a plain ranged GET: no credentials, nothing but the Range header of our own
+    // (and the two the browser adds for bypassing its cache, which need no preflight).
+    const browsers = ['host', 'connection', 'range', 'origin', 'referer', 'user-agent', 'accept', 'accept-encoding', 'accept-language', 'pragma', 'cache-control'];
     for (const request of log) {
       expect(request.credentialed).toBe(false);
       expect(request.range).toMatch(/^bytes=(\d+-\d+|-\d+)$/);
-      expect(request.headers.filter((h) => !['host', 'connection', 'range', 'origin', 'referer', 'user-agent', 'accept', 'accept-encoding', 'accept-language'].includes(h) && !h.startsWith('sec-'))).toEqual([]);
+      expect(request.headers.filter((h) => !browsers.includes(h) && !h.startsWith('sec-'))).toEqual([]);
     }
     // Read-ahead may fetch most of this small file, but no chunk twice: only the part of a chunk
     // that the opening tail request covers may come again.
@@ -171,15 +206,10 @@ describe('PdfViewer', () => {
   });
 
   it('leaves no document in the worker and no canvas behind after five openings', async () => {
-    const actions: string[] = [];
-    const original = Worker.prototype.postMessage;
+    const worker = watchWorker();
+    const actions = () => worker.actions.map((a) => a.action);
     const workers = vi.fn();
     const OriginalWorker = window.Worker;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
-      const action = (message as { action?: string } | null)?.action;
-      if (action === 'GetDocRequest' || action === 'Terminate') actions.push(action);
-      return (original as (message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
-    } as typeof original;
     window.Worker = class extends OriginalWorker {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
@@ -199,13 +229,139 @@ describe('PdfViewer', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(early.loaded).not.toHaveBeenCalled();
       expect(early.failed).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(actions.filter((a) => a === 'Terminate')).toHaveLength(5));
-      expect(actions.filter((a) => a === 'GetDocRequest')).toHaveLength(5);
+      await vi.waitFor(() => expect(actions().filter((a) => a === 'Terminate')).toHaveLength(5));
+      expect(actions().filter((a) => a === 'GetDocRequest')).toHaveLength(5);
       expect(document.querySelectorAll('canvas')).toHaveLength(0);
       expect(workers).not.toHaveBeenCalled();
     } finally {
-      Worker.prototype.postMessage = original;
       window.Worker = OriginalWorker;
+    }
+  });
+});
+
+describe('PdfViewer keeping what it read on the device', () => {
+  const CHUNK = 32 * 1024;
+  const documentBytes = (log: LoggedRequest[], path: string) => log.filter((r) => r.path === path && r.method === 'GET').reduce((n, r) => n + r.bytes, 0);
+  const sizeOf = async (path: string) => Number((await fetch(`${server}${path}`, { method: 'HEAD' })).headers.get('Content-Length'));
+  const drawn = (viewer: Mounted, page: number) =>
+    vi.waitFor(() => expect(viewer.host.querySelector(`.page[data-page-number="${page}"] canvas`)).not.toBeNull(), { timeout: 10_000 });
+  const readAll = async (viewer: Mounted, pages: number) => {
+    for (let page = 1; page <= pages; page++) {
+      viewer.controller().jumpTo(page);
+      await drawn(viewer, page);
+    }
+  };
+  /** Waits until the device holds `chunks` chunks under `key`, as a new run would find them. */
+  const heldChunks = (key: string, chunks: number) =>
+    vi.waitFor(
+      async () => {
+        const store = await DeviceChunks.open(1);
+        const held = store.held(key)?.chunks.size;
+        store.close();
+        expect(held).toBe(chunks);
+      },
+      { timeout: 10_000 },
+    );
+
+  beforeAll(async () => {
+    PdfViewer = createPdfViewer({ build: 'modern', deviceCacheBytes: 64 * 1024 * 1024 });
+    const warm = await mount('/short.pdf');
+    await vi.waitFor(() => expect(warm.loaded).toHaveBeenCalled(), { timeout: 15_000 });
+    await unmount(warm);
+    await requests();
+  });
+
+  it('opens a file again, at another signed address, with no document byte beyond one HEAD, and reads it all again with none', async () => {
+    const documentKey = 'held-once';
+    const first = await mount('/long.pdf?exp=1&sig=a', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(first, 40);
+    expect(documentBytes(await requests(), '/long.pdf')).toBeGreaterThan(0);
+    // Read to the end, so the device holds every chunk of it.
+    await heldChunks(documentKey, Math.ceil((await sizeOf('/long.pdf')) / CHUNK));
+    await unmount(first);
+    await requests();
+
+    const again = await mount('/long.pdf?exp=2&sig=b', 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await drawn(again, 1);
+    const opening = await requests();
+    expect(opening.filter((r) => r.path === '/long.pdf').map((r) => r.method)).toEqual(['HEAD']);
+    await readAll(again, 40);
+    expect((await requests()).filter((r) => r.path === '/long.pdf')).toEqual([]);
+  });
+
+  it('reads again the pages read before, after reopening, without a byte, however far it had read ahead', async () => {
+    const documentKey = 'held-in-part';
+    const first = await mount('/long.pdf?sig=e', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(first, 10);
+    const firstLog = await requests();
+    const fetchedChunks = firstLog.filter((r) => r.path === '/long.pdf' && r.method === 'GET').reduce((n, r) => n + Math.ceil(r.bytes / CHUNK), 0);
+    await vi.waitFor(async () => {
+      const store = await DeviceChunks.open(1);
+      const held = store.held(documentKey)?.chunks.size ?? 0;
+      store.close();
+      // Every chunk that came is held (the opening's tail may have covered one chunk in two answers).
+      expect(held).toBeGreaterThanOrEqual(fetchedChunks - 1);
+    });
+    await unmount(first);
+
+    const again = await mount('/long.pdf?sig=f', 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(again, 10);
+    expect((await requests()).filter((r) => r.path === '/long.pdf' && r.method === 'GET')).toEqual([]);
+  });
+
+  it('fetches a replaced file anew and never reads the old edition from the device', async () => {
+    const documentKey = 'replaced';
+    const first = await mount('/swap.pdf', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
+    await readAll(first, 10);
+    await heldChunks(documentKey, Math.ceil((await sizeOf('/swap.pdf')) / CHUNK));
+    await unmount(first);
+    await fetch(`${server}/replace?path=/swap.pdf`);
+    await requests();
+
+    const again = await mount('/swap.pdf', 10, { documentKey });
+    // The new edition's page count: its bytes, not the old ones.
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(14), { timeout: 10_000 });
+    await drawn(again, 1);
+    const log = (await requests()).filter((r) => r.path === '/swap.pdf');
+    expect(log[0]?.method).toBe('HEAD');
+    expect(documentBytes(log, '/swap.pdf')).toBeGreaterThan(0);
+    expect(again.failed).not.toHaveBeenCalled();
+  });
+
+  it('fails, rather than mixing editions, when the file is replaced while it is read', async () => {
+    const viewer = await mount('/swap-while-read.pdf', 10, { documentKey: 'replaced-while-read' });
+    await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
+    await drawn(viewer, 1);
+    await fetch(`${server}/replace?path=/swap-while-read.pdf`);
+    viewer.controller().jumpTo(10);
+    await vi.waitFor(() => expect(viewer.failed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(viewer.failed.mock.calls[0]![0].kind).toBe('decoding');
+  });
+
+  it('reads a held document on after the link went down', async () => {
+    const documentKey = 'held-offline';
+    const first = await mount('/long.pdf?sig=c', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(first, 40);
+    await heldChunks(documentKey, Math.ceil((await sizeOf('/long.pdf')) / CHUNK));
+    await unmount(first);
+
+    const again = await mount('/long.pdf?sig=d', 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await fetch(`${server}/down?on=1`);
+    try {
+      for (const page of [30, 5, 40]) {
+        again.controller().jumpTo(page);
+        await drawn(again, page);
+      }
+      expect(again.failed).not.toHaveBeenCalled();
+    } finally {
+      await fetch(`${server}/down?on=0`);
     }
   });
 });

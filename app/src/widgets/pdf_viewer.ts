@@ -1,18 +1,76 @@
+import { settings } from '../settings';
 import { preloadable, type Preloadable } from './preloadable';
 import type { PdfViewerProps } from './pdf_viewer/types';
 
 export type { PdfViewerController, PdfViewerProps } from './pdf_viewer/types';
 
-/**
- * The document viewer. Its implementation (and all of pdf.js) is a chunk of its own; once that has
- * arrived (`preloadPdfViewer`) the viewer draws at once, else it suspends until it comes.
- */
-export const PdfViewer: Preloadable<PdfViewerProps> = preloadable(() => import('./pdf_viewer/viewer').then((m) => m.default));
+type Scope = Record<string, unknown>;
+
+/** `scope[path]` is a function (its own property or an inherited one). */
+function hasFunction(scope: Scope, path: string): boolean {
+  let value: unknown = scope;
+  for (const name of path.split('.')) {
+    if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false;
+    value = (value as Scope)[name];
+  }
+  return typeof value === 'function';
+}
 
 /**
- * Fetches the viewer's code and starts pdf.js' worker, shared by every document of the run, so
+ * What pdf.js' modern build calls without a fallback (its legacy build brings these as polyfills):
+ * all recent, so a WebView that has them also has the syntax the modern build is written in.
+ */
+const MODERN_BUILD_NEEDS = [
+  'Map.prototype.getOrInsertComputed',
+  'Map.prototype.getOrInsert',
+  'WeakMap.prototype.getOrInsertComputed',
+  'Math.sumPrecise',
+  'Promise.try',
+  'Iterator.prototype.flatMap',
+  'Iterator.prototype.toArray',
+  'Set.prototype.union',
+  'Set.prototype.isSubsetOf',
+  'Uint8Array.fromBase64',
+  'Uint8Array.prototype.toBase64',
+  'Uint8Array.prototype.setFromHex',
+  'Uint8Array.prototype.with',
+  'URL.parse',
+];
+
+/** Whether pdf.js' modern build runs in `scope` (this WebView unless told). */
+export function modernBuildRuns(scope: Scope = globalThis as unknown as Scope): boolean {
+  return MODERN_BUILD_NEEDS.every((path) => hasFunction(scope, path));
+}
+
+export interface PdfViewerOptions {
+  /** Which pdf.js build to load: the modern one where it runs (the default), or one of the two. */
+  build?: 'auto' | 'modern' | 'legacy';
+  /** Bytes of read documents kept on the device (least recently read out first); 0, the default, keeps none. */
+  deviceCacheBytes?: number;
+}
+
+/**
+ * A document viewer. Its implementation (and all of pdf.js, in the one build picked) is a chunk of
+ * its own; once it has arrived the viewer draws at once, else it suspends until it comes. Its
+ * `preload` fetches that code and starts pdf.js' worker, shared by every document of the run, so
  * that a reader opened next has both at hand.
  */
-export async function preloadPdfViewer(): Promise<void> {
-  await Promise.all([PdfViewer.preload(), import('./pdf_viewer/pdfjs').then((pdfjs) => pdfjs.sharedWorker())]);
+export function createPdfViewer(options: PdfViewerOptions = {}): Preloadable<PdfViewerProps> {
+  const choice = options.build ?? 'auto';
+  const modern = choice === 'modern' || (choice === 'auto' && modernBuildRuns());
+  const loadBuild = () => (modern ? import('./pdf_viewer/modern_build') : import('./pdf_viewer/legacy_build')).then((m) => m.build);
+  const viewer = preloadable(async () => {
+    const [build, { viewerOn }] = await Promise.all([loadBuild(), import('./pdf_viewer/viewer')]);
+    return viewerOn(build, options.deviceCacheBytes ?? 0);
+  });
+  const loadCode = viewer.preload;
+  return Object.assign(viewer, {
+    preload: () => Promise.all([loadCode(), loadBuild().then((build) => build.sharedWorker())]).then(() => undefined),
+  });
 }
+
+/** The app's viewer: the build this WebView runs, read documents kept on the device up to the setting. */
+export const PdfViewer = createPdfViewer({ deviceCacheBytes: settings.readerCacheMiB * 1024 * 1024 });
+
+/** Fetches the app's viewer code and starts pdf.js' worker (see `createPdfViewer`). */
+export const preloadPdfViewer = (): Promise<void> => PdfViewer.preload();

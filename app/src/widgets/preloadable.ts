@@ -32,7 +32,9 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
   let drawing: Promise<ComponentType<P>> | undefined;
   function PreloadableComponent(props: P): ReactNode {
     // Until the code is here the nearest Suspense shows its fallback; a failure reaches the error boundary.
-    return createElement(loaded ?? use((drawing ??= fetchCode())), props);
+    // A drawing that began by suspending reads its promise again when it is retried, as React asks.
+    if (loaded !== undefined && drawing === undefined) return createElement(loaded, props);
+    return createElement(use((drawing ??= fetchCode())), props);
   }
   return Object.assign(PreloadableComponent, {
     preload: () => {

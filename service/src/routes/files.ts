@@ -27,13 +27,35 @@ async function widenLongSuffixRange(request: FastifyRequest, file: string): Prom
   if (stats !== undefined && Number(suffix) > stats.size) request.headers.range = 'bytes=0-';
 }
 
+/**
+ * The PDF's validators as stored: a strong entity tag from its size and modification time (a
+ * replaced file is a new write, so both change) and the modification time itself.
+ */
+function pdfValidators(stats: { size: number; mtimeMs: number; mtime: Date }): { etag: string; lastModified: string } {
+  return { etag: `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`, lastModified: stats.mtime.toUTCString() };
+}
+
+/**
+ * RFC 9110 If-Range: the range is sent only if the file is still the one the client holds (the
+ * same strong entity tag, or exactly the same date); otherwise the whole new file is (200).
+ */
+function applyIfRange(request: FastifyRequest, validators: { etag: string; lastModified: string }): void {
+  const header = request.headers['if-range'];
+  if (header === undefined) return;
+  const condition = Array.isArray(header) ? header.join(', ') : header;
+  // The file sender would judge it again against its own (weak) tag.
+  delete request.headers['if-range'];
+  const holds = condition.startsWith('"') ? condition === validators.etag : condition === validators.lastModified;
+  if (!holds) delete request.headers.range;
+}
+
 /** Covers and PDFs, with Range support from the static file sender. */
 export function fileRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  const sendContent = async (request: FastifyRequest, reply: FastifyReply, relative: string): Promise<FastifyReply> => {
+  const sendContent = async (request: FastifyRequest, reply: FastifyReply, relative: string, own: { validators?: boolean } = {}): Promise<FastifyReply> => {
     await widenLongSuffixRange(request, path.join(ctx.contentDir, relative));
-    return reply.sendFile(relative, ctx.contentDir, { cacheControl: false });
+    return reply.sendFile(relative, ctx.contentDir, { cacheControl: false, ...(own.validators ? { etag: false, lastModified: false } : {}) });
   };
 
   app.get('/files/covers/:id', { schema: { params: IdParams } }, async (request, reply) => {
@@ -64,7 +86,19 @@ export function fileRoutes(app: Api, ctx: Context): void {
       reply
         .header('Cache-Control', `private, max-age=${Number(request.query.exp) - nowSeconds}`)
         .header('X-Content-Type-Options', 'nosniff');
-      return sendContent(request, reply, file.path);
+      const stats = await fs.stat(path.join(ctx.contentDir, file.path)).catch((error: unknown) => {
+        // A missing file is the file sender's to answer (404), without validators.
+        if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (stats === undefined) return sendContent(request, reply, file.path);
+      // The app keeps the chunks it read on the device and checks them against these before use.
+      const validators = pdfValidators(stats);
+      reply.header('ETag', validators.etag).header('Last-Modified', validators.lastModified);
+      const exposed = reply.getHeader('access-control-expose-headers');
+      if (typeof exposed === 'string') reply.header('Access-Control-Expose-Headers', `${exposed}, ETag, Last-Modified`);
+      applyIfRange(request, validators);
+      return sendContent(request, reply, file.path, { validators: true });
     },
   );
 }

@@ -65,19 +65,25 @@ describe('the document by ranges', () => {
     expect(await bytes.read(39 * CHUNK, FILE.length)).toEqual(FILE.subarray(39 * CHUNK));
     expect(served.map((s) => s.range).sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
 
-    // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead is used.
+    // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead goes
+    // along with the next answer (whole chunks), as pdf.js then has it.
     bytes.allowReadAhead(true);
-    for (let chunk = 1; chunk < 12; chunk++) {
-      expect(await bytes.read(chunk * CHUNK, (chunk + 1) * CHUNK)).toEqual(FILE.subarray(chunk * CHUNK, (chunk + 1) * CHUNK));
+    const answers: number[] = [];
+    for (let at = CHUNK; at < 12 * CHUNK; ) {
+      const answer = await bytes.read(at, at + CHUNK);
+      expect(answer).toEqual(FILE.subarray(at, at + answer.length));
+      expect(answer.length % CHUNK).toBe(0);
+      answers.push(answer.length / CHUNK);
+      at += answer.length;
       await settle(30);
     }
+    expect(Math.max(...answers)).toBeGreaterThan(1);
     const fetched = ranged().flatMap((range) => {
       const { begin, end } = parseContentRange(`${range.replace('=', ' ')}/${FILE.length}`)!;
       return Array.from({ length: (end + 1 - begin) / CHUNK }, (_, i) => begin / CHUNK + i);
     });
     expect(new Set(fetched).size).toBe(fetched.length);
     expect(Math.max(...fetched)).toBeGreaterThan(11);
-    expect(bytes.heldBytes).toBeGreaterThan(0);
     bytes.close();
   });
 
@@ -95,6 +101,23 @@ describe('the document by ranges', () => {
     expect(await waiting).toEqual(FILE.subarray(3 * CHUNK, 4 * CHUNK));
     await settle(50);
     expect(served.some((s) => s.aborted)).toBe(true);
+    bytes.close();
+  });
+
+  it.each([
+    { forward: true, readsAhead: true },
+    { forward: false, readsAhead: false },
+  ])('reading forward: $forward, reads ahead without a rest: $readsAhead', async ({ forward, readsAhead }) => {
+    const opened = await openDocument(`${base}/doc.pdf`, { ...options, restMs: 60_000 }, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    const bytes = opened.bytes;
+    bytes.allowReadAhead(true);
+    bytes.readingForward(forward);
+    await bytes.read(CHUNK, 2 * CHUNK);
+    await settle(100);
+    // Only the read-ahead asks beyond chunk 1 (the tail aside).
+    const ahead = ranged().filter((range) => Number(/^bytes=(\d+)/.exec(range)![1]) >= 2 * CHUNK && Number(/^bytes=(\d+)/.exec(range)![1]) < 39 * CHUNK);
+    expect(ahead.length > 0).toBe(readsAhead);
     bytes.close();
   });
 

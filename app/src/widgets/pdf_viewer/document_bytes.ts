@@ -1,13 +1,16 @@
 import { AppError } from '../../errors';
+import type { DeviceChunks, DocumentIdentity } from './device_chunks';
 
 /**
  * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;
  * while the network would otherwise sit idle, `readAhead` fetches the chunks that follow the last
  * ones asked for, so reading forward finds its pages already here. No chunk is fetched twice, so
- * reading a whole document moves no more than its size.
+ * reading a whole document moves no more than its size. With a device copy, every chunk fetched is
+ * kept there too, and an open of a document the device holds starts with one HEAD that checks it
+ * is still the same file; its held chunks then never cross the link again.
  *
  * Every request goes exactly to the given address, without credentials and with no header but
- * `Range`, and must be answered from the address's own origin.
+ * `Range`, and must be answered from the address's own origin, under the first answer's validator.
  */
 export type OpenedDocument =
   | { kind: 'whole'; data: Uint8Array }
@@ -22,7 +25,10 @@ export interface DocumentBytesOptions {
   chunksPerReadAhead: number;
   /** Read-ahead requests in flight at once, so that the link never idles between two of them. */
   parallelReadAheads: number;
-  /** How long no request of pdf.js must have been waiting before a read-ahead starts. */
+  /**
+   * How long no request of pdf.js must have been waiting before a read-ahead starts, unless the
+   * reader is moving forward (`readingForward`).
+   */
   restMs: number;
   /** Told of every response's body bytes, as they arrive. */
   onBytes?: (count: number) => void;
@@ -30,12 +36,63 @@ export interface DocumentBytesOptions {
 
 type ChunkState = 'none' | 'fetching' | 'held' | 'delivered';
 
+/** Where the device keeps this document's chunks, and under which key (the file's, not its address). */
+export interface DeviceCopy {
+  chunks: DeviceChunks;
+  key: string;
+}
+
+/**
+ * What the service says the document is: a strong ETag, else its Last-Modified date (a weak tag
+ * does not promise the same bytes). Undefined when it says neither: then nothing is kept.
+ */
+export function validatorOf(response: Response): string | undefined {
+  const etag = response.headers.get('ETag');
+  if (etag !== null && etag.startsWith('"')) return `etag ${etag}`;
+  const date = response.headers.get('Last-Modified');
+  return date === null ? undefined : `date ${date}`;
+}
+
+/**
+ * The document as the device holds it, once the service has said (HEAD) that it is still the same
+ * size under the same validator: the first chunk from the device, no byte of it over the link.
+ */
+async function reopenHeld(url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, device: DeviceCopy): Promise<OpenedDocument | undefined> {
+  const held = device.chunks.held(device.key);
+  if (held === undefined || held.chunkSize !== options.chunkSize || !held.chunks.has(0)) return undefined;
+  // While the service answers, the first chunk and the last two (the cross-reference pdf.js reads
+  // next) come off the device; they are used only if it is still the same file.
+  const last = Math.ceil(held.size / held.chunkSize) - 1;
+  const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
+  const [answer, first, ...tail] = await Promise.all([
+    get(url, origin, undefined, signal, 'HEAD'),
+    device.chunks.read(device.key, 0),
+    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk)),
+  ]);
+  const size = Number(answer.headers.get('Content-Length'));
+  if (size !== held.size || validatorOf(answer) !== held.validator) {
+    // Replaced on the service: what the device holds is of another file.
+    await device.chunks.forget(device.key);
+    return undefined;
+  }
+  if (first === undefined) return undefined;
+  if (size <= first.length) return { kind: 'whole', data: first };
+  const bytes = new DocumentBytes(url, origin, size, options, { identity: held, device, onDevice: held.chunks });
+  bytes.markDelivered(0, first);
+  tailChunks.forEach((chunk, i) => bytes.preload(chunk, tail[i]));
+  return { kind: 'ranges', length: size, initial: first, bytes };
+}
+
 /**
  * Opens the document: its first chunk, which also tells whether the server answers ranges, and
  * beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next.
  */
-export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal): Promise<OpenedDocument> {
+export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal, device?: DeviceCopy): Promise<OpenedDocument> {
   const origin = new URL(url).origin;
+  if (device !== undefined) {
+    const held = await reopenHeld(url, origin, options, signal, device);
+    if (held !== undefined) return held;
+  }
   const size = options.chunkSize;
   const tailStop = new AbortController();
   const tailSignal = AbortSignal.any([signal, tailStop.signal]);
@@ -47,22 +104,23 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
       tailStop.abort();
       return undefined;
     }
+    const validator = validatorOf(response);
     const data = await body(response, options.onBytes);
     // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
     // rest of that one too, so that both hold the cross-reference whole.
     const chunkBegin = Math.floor(range.begin / size) * size;
-    if (chunkBegin === range.begin) return { begin: range.begin, data };
+    if (chunkBegin === range.begin) return { begin: range.begin, data, validator };
     const rest = await get(url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
-    if (rest.status !== 206) {
+    if (rest.status !== 206 || validatorOf(rest) !== validator) {
       await rest.body?.cancel();
-      return { begin: range.begin, data };
+      return { begin: range.begin, data, validator };
     }
     const prefix = await body(rest, options.onBytes);
-    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data };
+    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data, validator };
     const whole = new Uint8Array(prefix.length + data.length);
     whole.set(prefix);
     whole.set(data, prefix.length);
-    return { begin: chunkBegin, data: whole };
+    return { begin: chunkBegin, data: whole, validator };
   })().catch(() => {
     // The tail is only a head start: without it pdf.js asks for those chunks itself.
     return undefined;
@@ -73,19 +131,41 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     if (response.status === 206 && (range === undefined || range.begin !== 0)) {
       throw new AppError('decoding', 'the document answered a range it was not asked for');
     }
+    const validator = validatorOf(response);
     const first = await body(response, options.onBytes);
+    const identity = validator === undefined ? undefined : { size: range?.total ?? first.length, validator, chunkSize: size };
     if (range === undefined || range.total <= first.length) {
       tailStop.abort();
+      // A document of one chunk is kept whole, when it came by range (a full answer may be cut).
+      if (range !== undefined && identity !== undefined && device !== undefined) void keepOnDevice(device, identity, 0, first);
       return { kind: 'whole', data: first };
     }
-    const bytes = new DocumentBytes(url, origin, range.total, options);
-    bytes.markDelivered(0, first.length);
-    bytes.expect(Math.max(0, Math.floor((range.total - size) / size) * size), tail);
+    const bytes = new DocumentBytes(url, origin, range.total, options, { identity, device: identity === undefined ? undefined : device, onDevice: new Set() });
+    bytes.markDelivered(0, first);
+    // A tail of another file (replaced meanwhile) is not this document's.
+    bytes.expect(
+      Math.max(0, Math.floor((range.total - size) / size) * size),
+      tail.then((answer) => (answer === undefined || answer.validator !== validator ? undefined : answer)),
+    );
     return { kind: 'ranges', length: range.total, initial: first, bytes };
   } catch (error) {
     tailStop.abort();
     throw error;
   }
+}
+
+function keepOnDevice(device: DeviceCopy, identity: DocumentIdentity, chunk: number, data: Uint8Array): Promise<void> {
+  return device.chunks.write(device.key, identity, chunk, data).catch(() => {
+    // The device copy only saves bytes: a chunk it could not keep (quota, a closed store) is fetched next time.
+  });
+}
+
+interface Provenance {
+  /** What the document is (undefined: the service gave no validator, and nothing is checked or kept). */
+  identity: DocumentIdentity | undefined;
+  device: DeviceCopy | undefined;
+  /** Chunks the device holds already. */
+  onDevice: ReadonlySet<number>;
 }
 
 export class DocumentBytes {
@@ -98,20 +178,38 @@ export class DocumentBytes {
   private readAheadRun: AbortController | undefined;
   private readAheadAllowed = false;
   private readAheadLimit = 0;
+  private forward = false;
+  /**
+   * A document opened from the device reads ahead over the link only once the reader has needed
+   * a chunk the device lacks: reading again what was read before moves no byte.
+   */
+  private beyondHeld: boolean;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   /** Wakes a read-ahead that has filled its window, when pdf.js asks for something new. */
   private wake: (() => void) | undefined;
+
+  private readonly identity: DocumentIdentity | undefined;
+  private readonly device: DeviceCopy | undefined;
+  private readonly onDevice: Set<number>;
 
   constructor(
     private readonly url: string,
     private readonly origin: string,
     readonly length: number,
     private readonly options: DocumentBytesOptions,
+    provenance: Provenance = { identity: undefined, device: undefined, onDevice: new Set() },
   ) {
     this.states = Array.from({ length: Math.ceil(length / options.chunkSize) }, () => 'none');
+    this.identity = provenance.identity;
+    this.device = provenance.device;
+    this.onDevice = new Set(provenance.onDevice);
+    this.beyondHeld = this.onDevice.size === 0;
   }
 
-  /** Bytes `begin`..`end` (exclusive), as one piece: what pdf.js asked for. */
+  /**
+   * Bytes `begin`..`end` (exclusive), as one piece: what pdf.js asked for, followed by the chunks
+   * already read ahead after it when `end` ends a chunk (pdf.js takes whole chunks past its request).
+   */
   async read(begin: number, end: number): Promise<Uint8Array> {
     const first = Math.floor(begin / this.options.chunkSize);
     const last = Math.floor((end - 1) / this.options.chunkSize);
@@ -124,15 +222,19 @@ export class DocumentBytes {
     try {
       // A read-ahead this request waited on may have been stopped since: fetch what it left.
       while (!this.rangeIsHeld(first, last)) await this.fetchMissing(first, last, this.closing.signal, true);
-      const out = new Uint8Array(end - begin);
-      for (let chunk = first; chunk <= last; chunk++) {
+      // The chunks read ahead right after it go along: pdf.js keeps them, and they are held once, there.
+      let upTo = last;
+      const size = this.options.chunkSize;
+      if (end === (last + 1) * size) while (upTo + 1 < this.states.length && this.states[upTo + 1] === 'held') upTo++;
+      const out = new Uint8Array((upTo === last ? end : Math.min(this.length, (upTo + 1) * size)) - begin);
+      for (let chunk = first; chunk <= upTo; chunk++) {
         const data = this.held.get(chunk)!;
         const chunkBegin = chunk * this.options.chunkSize;
         const from = Math.max(begin, chunkBegin);
-        const to = Math.min(end, chunkBegin + data.length);
+        const to = Math.min(begin + out.length, chunkBegin + data.length);
         out.set(data.subarray(from - chunkBegin, to - chunkBegin), from - begin);
       }
-      for (let chunk = first; chunk <= last; chunk++) {
+      for (let chunk = first; chunk <= upTo; chunk++) {
         this.held.delete(chunk);
         this.states[chunk] = 'delivered';
       }
@@ -156,11 +258,14 @@ export class DocumentBytes {
     } else this.stopReadAhead();
   }
 
-  /** Bytes held for pdf.js but not yet asked for. */
-  get heldBytes(): number {
-    let total = 0;
-    for (const data of this.held.values()) total += data.length;
-    return total;
+  /**
+   * The reader is stepping forward: read ahead as soon as nothing is being waited for, without
+   * the rest, which never comes when pages follow each other faster than it (a jump elsewhere
+   * sets this back, so the jump's own requests have the link to themselves).
+   */
+  readingForward(forward: boolean): void {
+    this.forward = forward;
+    if (forward) this.scheduleReadAhead();
   }
 
   close(): void {
@@ -171,12 +276,14 @@ export class DocumentBytes {
     this.held.clear();
   }
 
-  /** The chunks wholly inside `begin`..`end` (exclusive) are pdf.js' already. */
-  markDelivered(begin: number, end: number): void {
+  /** The chunks wholly inside `data`, from `begin`, are pdf.js' already (and the device's, if it keeps them). */
+  markDelivered(begin: number, data: Uint8Array): void {
     const size = this.options.chunkSize;
     for (let chunk = Math.ceil(begin / size); chunk < this.states.length; chunk++) {
-      if (Math.min(this.length, (chunk + 1) * size) > end) break;
+      const [from, to] = [chunk * size, Math.min(this.length, (chunk + 1) * size)];
+      if (to > begin + data.length) break;
       this.states[chunk] = 'delivered';
+      this.keep(chunk, data.subarray(from - begin, to - begin));
     }
   }
 
@@ -195,8 +302,7 @@ export class DocumentBytes {
         const from = chunk * size - (answer?.begin ?? Number.NaN);
         const to = Math.min(this.length, (chunk + 1) * size) - (answer?.begin ?? Number.NaN);
         if (answer === undefined || from < 0 || to > answer.data.length) continue;
-        this.held.set(chunk, answer.data.subarray(from, to));
-        this.states[chunk] = 'held';
+        this.hold(chunk, answer.data.subarray(from, to));
       }
     });
     const settled = arrived.finally(() => {
@@ -209,6 +315,46 @@ export class DocumentBytes {
       this.states[chunk] = 'fetching';
       this.fetching.set(chunk, settled);
     }
+  }
+
+  /** A chunk read off the device ahead of pdf.js' asking (nothing if it was not there after all). */
+  preload(chunk: number, data: Uint8Array | undefined): void {
+    const whole = Math.min(this.length, (chunk + 1) * this.options.chunkSize) - chunk * this.options.chunkSize;
+    if (data === undefined || data.length !== whole || this.states[chunk] !== 'none') return;
+    this.held.set(chunk, data);
+    this.states[chunk] = 'held';
+  }
+
+  /** A chunk has arrived over the link: held for pdf.js, and kept on the device. */
+  private hold(chunk: number, data: Uint8Array): void {
+    this.held.set(chunk, data);
+    this.states[chunk] = 'held';
+    this.keep(chunk, data);
+  }
+
+  private keep(chunk: number, data: Uint8Array): void {
+    if (this.device === undefined || this.identity === undefined || this.onDevice.has(chunk)) return;
+    this.onDevice.add(chunk);
+    void keepOnDevice(this.device, this.identity, chunk, data);
+  }
+
+  /** Chunk `chunk` from the device; if the device no longer has it, it is left to the link. */
+  private fromDevice(chunk: number): Promise<void> {
+    this.states[chunk] = 'fetching';
+    const done = (async () => {
+      const data = await this.device!.chunks.read(this.device!.key, chunk).catch(() => undefined);
+      if (this.closing.signal.aborted) return;
+      if (data !== undefined && data.length === Math.min(this.length, (chunk + 1) * this.options.chunkSize) - chunk * this.options.chunkSize) {
+        this.held.set(chunk, data);
+        this.states[chunk] = 'held';
+        return;
+      }
+      this.onDevice.delete(chunk);
+      this.states[chunk] = 'none';
+    })();
+    const settled = done.finally(() => this.fetching.delete(chunk));
+    this.fetching.set(chunk, settled);
+    return settled;
   }
 
   private rangeIsComing(first: number, last: number): boolean {
@@ -237,17 +383,20 @@ export class DocumentBytes {
       void this.readAhead(run).finally(() => {
         if (this.readAheadRun === run) this.readAheadRun = undefined;
       });
-    }, this.options.restMs);
+    }, this.forward ? 0 : this.options.restMs);
   }
 
   /** The next chunks to fetch ahead: the first missing ones after the last chunk pdf.js asked for. */
   private nextReadAhead(): { first: number; last: number } | undefined {
     const limit = Math.min(this.states.length - 1, this.lastDemandedChunk + this.readAheadLimit);
+    // Chunks on the device need no read-ahead: they are a moment away.
+    if (!this.beyondHeld) return undefined;
+    const missing = (chunk: number) => this.states[chunk] === 'none' && !this.onDevice.has(chunk);
     let first = this.lastDemandedChunk + 1;
-    while (first <= limit && this.states[first] !== 'none') first++;
+    while (first <= limit && !missing(first)) first++;
     if (first > limit) return undefined;
     let last = first;
-    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && this.states[last + 1] === 'none') last++;
+    while (last + 1 <= limit && last + 1 - first < this.options.chunksPerReadAhead && missing(last + 1)) last++;
     return { first, last };
   }
 
@@ -287,8 +436,15 @@ export class DocumentBytes {
     };
     for (let chunk = first; chunk <= last; chunk++) {
       const state = this.states[chunk];
-      if (state === 'none' || (demand && state === 'delivered')) {
+      const wanted = state === 'none' || (demand && state === 'delivered');
+      if (wanted && this.onDevice.has(chunk)) {
+        flush(chunk - 1);
+        own.push(this.fromDevice(chunk));
+        continue;
+      }
+      if (wanted) {
         if (run < 0) run = chunk;
+        if (demand) this.beyondHeld = true;
         continue;
       }
       flush(chunk - 1);
@@ -311,12 +467,17 @@ export class DocumentBytes {
         await response.body?.cancel();
         throw new AppError('decoding', `the document answered ${response.status} to a range request`);
       }
+      if (this.identity !== undefined && (validatorOf(response) !== this.identity.validator || range.total !== this.length)) {
+        // Replaced on the service since it was opened: its bytes are not to be mixed with these.
+        await response.body?.cancel();
+        if (this.device !== undefined) await this.device.chunks.forget(this.device.key);
+        throw new AppError('decoding', 'the document was replaced while it was being read');
+      }
       const data = await body(response, this.options.onBytes);
       if (data.length !== end - begin) throw new AppError('transport', 'a range of the document arrived short');
       for (let chunk = first; chunk <= last; chunk++) {
         const from = (chunk - first) * size;
-        this.held.set(chunk, data.subarray(from, Math.min(from + size, data.length)));
-        this.states[chunk] = 'held';
+        this.hold(chunk, data.subarray(from, Math.min(from + size, data.length)));
       }
     })();
     for (let chunk = first; chunk <= last; chunk++) {
@@ -336,10 +497,12 @@ export class DocumentBytes {
   }
 }
 
-async function get(url: string, origin: string, range: string, signal: AbortSignal): Promise<Response> {
+async function get(url: string, origin: string, range: string | undefined, signal: AbortSignal, method: 'GET' | 'HEAD' = 'GET'): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(url, { headers: { Range: range }, credentials: 'omit', redirect: 'follow', signal });
+    const headers: Record<string, string> = range === undefined ? {} : { Range: range };
+    // The device copy is the cache: the browser's would only hold the bytes twice, or an old edition.
+    response = await fetch(url, { method, headers, credentials: 'omit', redirect: 'follow', cache: 'no-store', signal });
   } catch (error) {
     if (signal.aborted) throw error;
     throw new AppError('transport', 'could not fetch the document', { cause: error });

@@ -1,11 +1,15 @@
 import { AppError } from '../../errors';
-import { assetUrls, pdfjsLib, sharedWorker } from './pdfjs';
-import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import type * as pdfjsLib from 'pdfjs-dist';
+import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
 import { DocumentBytes, openDocument } from './document_bytes';
+import type { DeviceChunks } from './device_chunks';
 import { LOADING } from './loading';
 
 /** Chunks read ahead before the first page is on screen. */
 const FIRST_PAINT_READ_AHEAD_CHUNKS = 2;
+/** A page change forward by at most this many pages is reading on, not a jump. */
+const FORWARD_STEP_PAGES = 3;
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
 const MAX_CANVAS_PIXELS = 5_000_000;
 /** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
@@ -15,7 +19,7 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const DOUBLE_TAP_ZOOM = 2;
 /** After this long without a page change or a drawing, pdf.js' caches of the pages read are freed. */
-const CLEANUP_AFTER_REST_MS = 2000;
+const CLEANUP_AFTER_REST_MS = 750;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
@@ -34,8 +38,8 @@ export interface ReaderEvents {
  */
 export class ReaderSession {
   private readonly lifetime = new AbortController();
-  private readonly eventBus = new EventBus();
-  private readonly linkService = new PDFLinkService({ eventBus: this.eventBus });
+  private readonly eventBus: EventBus;
+  private readonly linkService: PDFLinkService;
   private readonly viewer: PDFViewer;
   private readonly touch: pdfjsLib.TouchManager;
   private readonly resize: ResizeObserver;
@@ -48,22 +52,27 @@ export class ReaderSession {
   private lastTap: { at: number; x: number; y: number } | undefined;
   private document: pdfjsLib.PDFDocumentProxy | undefined;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
+  private awaitedRanges = 0;
   private touchStart: { x: number; y: number } | undefined;
 
   constructor(
+    private readonly build: PdfjsBuild,
     private readonly container: HTMLDivElement,
     viewerElement: HTMLDivElement,
     private readonly events: ReaderEvents,
   ) {
     const signal = this.lifetime.signal;
-    this.viewer = new PDFViewer({
+    const { lib, components } = build;
+    this.eventBus = new components.EventBus();
+    this.linkService = new components.PDFLinkService({ eventBus: this.eventBus });
+    this.viewer = new components.PDFViewer({
       container,
       viewer: viewerElement,
       eventBus: this.eventBus,
       linkService: this.linkService,
       removePageBorders: true,
       textLayerMode: 0,
-      annotationMode: pdfjsLib.AnnotationMode.DISABLE,
+      annotationMode: lib.AnnotationMode.DISABLE,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       enableDetailCanvas: true,
       // Read by the viewer (it stops watching the container's scroll and size) but missing from its types.
@@ -73,7 +82,7 @@ export class ReaderSession {
     this.eventBus.on('pagesinit', this.onPagesInit, { signal });
     this.eventBus.on('pagechanging', this.onPageChanging, { signal });
     this.eventBus.on('pagerendered', this.onPageRendered, { signal });
-    this.touch = new pdfjsLib.TouchManager({
+    this.touch = new lib.TouchManager({
       container,
       isPinchingDisabled: () => this.loadedCount === 0,
       onPinchStart: () => (this.pinchUnused = 1),
@@ -89,13 +98,19 @@ export class ReaderSession {
     this.resize.observe(container);
   }
 
-  /** Opens the document at `url`; late results after `close` are dropped. */
-  async open(url: string): Promise<void> {
+  /**
+   * Opens the document at `url`, from the device's copy under `held.key` where the service says
+   * it is still the same file; late results after `close` are dropped.
+   */
+  async open(url: string, held?: { chunks: Promise<DeviceChunks | undefined>; key: string }): Promise<void> {
     const signal = this.lifetime.signal;
     // The worker boots while the first bytes are on their way.
-    const worker = sharedWorker();
+    const { lib, assetUrls } = this.build;
+    const worker = this.build.sharedWorker();
     try {
-      const opened = await openDocument(url, LOADING, signal);
+      const chunks = await held?.chunks;
+      if (signal.aborted) return;
+      const opened = await openDocument(url, LOADING, signal, chunks && held && { chunks, key: held.key });
       if (signal.aborted) return;
       const common = {
         worker,
@@ -108,10 +123,10 @@ export class ReaderSession {
         ...assetUrls,
       };
       if (opened.kind === 'whole') {
-        this.task = pdfjsLib.getDocument({ ...common, data: opened.data });
+        this.task = lib.getDocument({ ...common, data: opened.data });
       } else {
         this.bytes = opened.bytes;
-        this.task = pdfjsLib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
+        this.task = lib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
       }
       const document = await this.task.promise;
       if (signal.aborted) return;
@@ -120,7 +135,7 @@ export class ReaderSession {
       this.linkService.setDocument(document, null);
     } catch (error) {
       if (signal.aborted) return;
-      this.events.failed(toAppError(error));
+      this.events.failed(toAppError(this.build.lib, error));
     }
   }
 
@@ -155,8 +170,16 @@ export class ReaderSession {
   }
 
   private rangeTransport(bytes: DocumentBytes, initial: Uint8Array): pdfjsLib.PDFDataRangeTransport {
-    const transport = new pdfjsLib.PDFDataRangeTransport(bytes.length, initial);
-    transport.requestDataRange = (begin: number, end: number) => void this.deliver(transport, bytes, begin, end, 0);
+    const transport = new this.build.lib.PDFDataRangeTransport(bytes.length, initial);
+    transport.requestDataRange = (begin: number, end: number) => {
+      // A page waiting for its bytes is not reading at rest.
+      this.awaitedRanges += 1;
+      clearTimeout(this.restTimer);
+      void this.deliver(transport, bytes, begin, end, 0).finally(() => {
+        this.awaitedRanges -= 1;
+        this.restartRest();
+      });
+    };
     return transport;
   }
 
@@ -167,10 +190,12 @@ export class ReaderSession {
       if (!signal.aborted) transport.onDataRange(begin, data);
     } catch (error) {
       if (signal.aborted) return;
-      const appError = toAppError(error);
-      if (this.loadedCount === 0 || attempt >= RETRY_DELAYS_MS.length) {
+      const appError = toAppError(this.build.lib, error);
+      // Bytes that do not fit (the file was replaced) will not fit on a retry either: the open has failed.
+      const lasting = appError.kind === 'decoding';
+      if (this.loadedCount === 0 || lasting || attempt >= RETRY_DELAYS_MS.length) {
         // Before the document opened, the open has failed; later, the page stays blank until reopened.
-        if (this.loadedCount === 0) {
+        if (this.loadedCount === 0 || lasting) {
           this.events.failed(appError);
           this.close();
         }
@@ -190,8 +215,11 @@ export class ReaderSession {
     this.bytes?.allowReadAhead(true, FIRST_PAINT_READ_AHEAD_CHUNKS);
   };
 
-  private readonly onPageChanging = ({ pageNumber }: { pageNumber: number }) => {
+  private readonly onPageChanging = ({ pageNumber, previous }: { pageNumber: number; previous: number }) => {
     this.restartRest();
+    // Once the first page is on screen, a step or a scroll forward reads ahead at once; a jump rests first.
+    const step = pageNumber - previous;
+    this.bytes?.readingForward(this.painted && step > 0 && step <= FORWARD_STEP_PAGES);
     if (this.loadedCount > 0) this.events.pageChanged(pageNumber);
   };
 
@@ -202,6 +230,7 @@ export class ReaderSession {
    */
   private restartRest(): void {
     clearTimeout(this.restTimer);
+    if (this.awaitedRanges > 0 || this.lifetime.signal.aborted) return;
     this.restTimer = setTimeout(() => {
       this.document?.cleanup(true).catch(() => {
         // A page was still drawing; its end restarts the rest and the next one cleans up.
@@ -270,12 +299,12 @@ export class ReaderSession {
   };
 }
 
-export function toAppError(error: unknown): AppError {
+function toAppError(lib: Pdfjs, error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (error instanceof pdfjsLib.ResponseException) {
+  if (error instanceof lib.ResponseException) {
     return new AppError('status', `the document answered ${error.status}`, { status: error.status, cause: error });
   }
-  if (error instanceof pdfjsLib.PasswordException) return new AppError('decoding', 'the document is password-protected', { cause: error });
-  if (error instanceof pdfjsLib.InvalidPDFException) return new AppError('decoding', 'the file is not a PDF document', { cause: error });
+  if (error instanceof lib.PasswordException) return new AppError('decoding', 'the document is password-protected', { cause: error });
+  if (error instanceof lib.InvalidPDFException) return new AppError('decoding', 'the file is not a PDF document', { cause: error });
   return new AppError('decoding', 'the document could not be read', { cause: error });
 }

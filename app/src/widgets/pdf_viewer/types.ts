@@ -11,13 +11,18 @@ export interface PdfViewerController {
 }
 
 export interface PdfViewerProps {
-  /** Fetched exactly as given: no request headers, no credentials; same-origin redirects only. */
+  /** Fetched exactly as given: no request headers but Range, no credentials; same-origin redirects only. */
   url: string;
+  /**
+   * Who the document is, whatever its address (which may be signed and change): the chunks read
+   * are kept on the device under it, checked against the service before use. None: nothing kept.
+   */
+  documentKey?: string;
   /** Space between pages in CSS px (10 portrait, 4 landscape); changing it keeps the document. */
   pageGap: number;
   onController?: (controller: PdfViewerController) => void;
   onLoaded?: (pageCount: number) => void;
-  /** Any load failure: network, not a PDF, damaged, password-protected. */
+  /** Any load failure: network, not a PDF, damaged, password-protected, replaced while read. */
   onFailed?: (error: AppError) => void;
   onPageChanged?: (page: number) => void;
 }

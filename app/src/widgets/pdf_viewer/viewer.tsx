@@ -1,23 +1,41 @@
-import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import './viewer.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import type { PdfViewerProps } from './types';
 import { nameDrawnPages } from './page_names';
+import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
+import { DeviceChunks } from './device_chunks';
 import { LoadingBar } from './loading_bar';
 import { PageJump } from './page_jump';
 
 /** How long the page indicator stays in full view after the last page change or scroll. */
 const INDICATOR_IDLE_MS = 1500;
 
-/** The document viewer: pdf.js' viewer in a left-to-right box, a loading bar and a page indicator. */
-export default function PdfViewerView(props: PdfViewerProps) {
-  // Another document is another viewer, from a blank state.
-  return <DocumentView key={props.url} {...props} />;
+interface DocumentViewProps extends PdfViewerProps {
+  build: PdfjsBuild;
+  deviceChunks: Promise<DeviceChunks | undefined> | undefined;
 }
 
-function DocumentView(props: PdfViewerProps) {
-  const { url, pageGap } = props;
+/**
+ * The document viewer on one build of pdf.js: pdf.js' viewer in a left-to-right box, a loading bar
+ * and a page indicator; the chunks it reads are kept on the device up to `deviceCacheBytes` (none: 0).
+ */
+export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): ComponentType<PdfViewerProps> {
+  let deviceChunks: Promise<DeviceChunks | undefined> | undefined;
+  const openDeviceChunks = () =>
+    (deviceChunks ??= DeviceChunks.open(deviceCacheBytes).catch(() => {
+      // No IndexedDB here (a private window, a refusing WebView): documents come over the link each time.
+      return undefined;
+    }));
+  // Another document is another viewer, from a blank state.
+  return function PdfViewerView(props: PdfViewerProps) {
+    const chunks = deviceCacheBytes > 0 && props.documentKey !== undefined ? openDeviceChunks() : undefined;
+    return <DocumentView key={`${props.documentKey ?? ''} ${props.url}`} {...props} build={build} deviceChunks={chunks} />;
+  };
+}
+
+function DocumentView(props: DocumentViewProps) {
+  const { url, pageGap, build, documentKey, deviceChunks } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReaderSession | undefined>(undefined);
@@ -43,7 +61,7 @@ function DocumentView(props: PdfViewerProps) {
       clearTimeout(hideTimer);
       hideTimer = setTimeout(() => setIndicatorShown(false), INDICATOR_IDLE_MS);
     };
-    const session = new ReaderSession(container, viewerRef.current!, {
+    const session = new ReaderSession(build, container, viewerRef.current!, {
       loaded: (count) => {
         nameDrawnPages(viewerRef.current!, count);
         setPages({ current: 1, count });
@@ -71,14 +89,14 @@ function DocumentView(props: PdfViewerProps) {
       pageCount: () => session.pageCount(),
       jumpTo: (page) => session.jumpTo(page),
     });
-    void session.open(url);
+    void session.open(url, deviceChunks && documentKey !== undefined ? { chunks: deviceChunks, key: documentKey } : undefined);
     return () => {
       container.removeEventListener('scroll', onScroll);
       clearTimeout(hideTimer);
       sessionRef.current = undefined;
       session.close();
     };
-  }, [url]);
+  }, [url, build, documentKey, deviceChunks]);
 
   return (
     <div className="pdf-reader">

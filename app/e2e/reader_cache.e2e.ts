@@ -1,0 +1,72 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, expectStack, seedStorage, test, type TestService } from './fixtures';
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const cards = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
+const CHUNK = 32 * 1024;
+
+async function startLoggedIn(page: Page, service: TestService): Promise<void> {
+  const phone = '01012349999';
+  const code = await service.register(phone, 'قارئ', 'eg');
+  const token = await service.login(phone, code);
+  await seedStorage(page, {
+    preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر', userPhone: phone, userName: 'قارئ', isLogin: true },
+    protected: { userCode: code, userToken: token },
+  });
+}
+
+/** From a start of the app: the free first volume, its first part, its first file, page 1 drawn. */
+async function openFirstFile(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectStack(page, ['MyHomePage']);
+  await screen(page, 'MyHomePage').locator('.first-volume').click();
+  await cards(page, 'PartsOfBook').first().click();
+  await cards(page, 'QuarterOfPartOfBook').first().click();
+  await expect(screen(page, 'ShowFilePdfOfBook').locator('.page[data-page-number="1"] canvas')).toBeAttached({ timeout: 15_000 });
+}
+
+/** The chunks the device holds of its only document, as a new start of the app would find them. */
+function heldChunks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('reader-chunks');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const keys = opening.result.transaction('chunks').objectStore('chunks').getAllKeys();
+          keys.onsuccess = () => {
+            opening.result.close();
+            resolve(keys.result.length);
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+const isDocument = (request: Request) => new URL(request.url()).pathname.startsWith('/files/pdf/');
+
+test('a file read once opens again after a restart with one HEAD to the service and no document byte', async ({ page, service }) => {
+  await startLoggedIn(page, service);
+  const firstOpen: Request[] = [];
+  const onFirst = (request: Request) => void (isDocument(request) && firstOpen.push(request));
+  page.on('request', onFirst);
+  await openFirstFile(page);
+  page.off('request', onFirst);
+  // (The opening's request for the tail may be cut short, unanswered, once the first chunk says it is all.)
+  const answered = (await Promise.all(firstOpen.map(async (request) => (await request.response())?.headers()))).filter((h) => h !== undefined);
+  const size = Number(/\/(\d+)$/.exec(answered.map((h) => h['content-range'] ?? '').find(Boolean) ?? '')?.[1]);
+  expect(answered.length).toBeGreaterThan(0);
+  expect(answered.every((headers) => /^"[^"]+"$/.test(headers.etag ?? ''))).toBe(true);
+  // The file is a few chunks: the first open has fetched all of them, and the device holds them.
+  await expect.poll(() => heldChunks(page), { timeout: 10_000 }).toBe(Math.ceil(size / CHUNK));
+
+  // A new start of the app: only the validator check goes to the service, no document byte comes.
+  const reopen: Request[] = [];
+  page.on('request', (request) => void (isDocument(request) && reopen.push(request)));
+  await openFirstFile(page);
+  await expect(screen(page, 'ShowFilePdfOfBook').locator('.pdf-reader__indicator')).toHaveText('1 / 12');
+  expect(reopen.map((request) => request.method())).toEqual(['HEAD']);
+  const checked = await reopen[0]!.response();
+  expect([checked?.status(), checked?.headers().etag]).toEqual([200, answered[0]!.etag]);
+});

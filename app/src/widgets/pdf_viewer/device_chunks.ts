@@ -1,0 +1,160 @@
+/**
+ * The chunks of the documents a reader has fetched, kept on the device in IndexedDB (the same in
+ * the Android and iOS WebViews), so that opening a file again moves no document bytes. A document
+ * is known by its key (who it is, not its address, which is signed and changes) and its held
+ * chunks count only for the size and validator they were fetched with. Bounded: past the limit,
+ * the documents read least recently go first, whole.
+ */
+export interface DocumentIdentity {
+  size: number;
+  /** The service's strong ETag, or its Last-Modified date: what the chunks were fetched under. */
+  validator: string;
+  chunkSize: number;
+}
+
+export interface HeldDocument extends DocumentIdentity {
+  chunks: ReadonlySet<number>;
+}
+
+interface DocumentRecord extends DocumentIdentity {
+  key: string;
+  bytes: number;
+  lastRead: number;
+}
+
+const DOCUMENTS = 'documents';
+const CHUNKS = 'chunks';
+
+function request<T>(operation: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    operation.onsuccess = () => resolve(operation.result);
+    operation.onerror = () => reject(operation.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+const chunkRange = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
+const sameIdentity = (a: DocumentIdentity, b: DocumentIdentity) => a.size === b.size && a.validator === b.validator && a.chunkSize === b.chunkSize;
+
+export class DeviceChunks {
+  /** What each held document is, with the chunks it has; the store's own index, read once at opening. */
+  private readonly documents = new Map<string, DocumentRecord & { chunks: Set<number> }>();
+  /** Writes run one after the other, so that the bound is counted right. */
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    readonly limitBytes: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Opens (or creates) the store named `name`; rejects where the device keeps no IndexedDB. */
+  static async open(limitBytes: number, name = 'reader-chunks', now: () => number = Date.now): Promise<DeviceChunks> {
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore(DOCUMENTS, { keyPath: 'key' });
+      opening.result.createObjectStore(CHUNKS);
+    };
+    const db = await request(opening);
+    const store = new DeviceChunks(db, limitBytes, now);
+    const transaction = db.transaction([DOCUMENTS, CHUNKS], 'readonly');
+    const records = await request(transaction.objectStore(DOCUMENTS).getAll() as IDBRequest<DocumentRecord[]>);
+    const keys = (await request(transaction.objectStore(CHUNKS).getAllKeys())) as [string, number][];
+    for (const record of records) store.documents.set(record.key, { ...record, chunks: new Set() });
+    for (const [key, index] of keys) store.documents.get(key)?.chunks.add(index);
+    return store;
+  }
+
+  /** The document held under `key`, if any; counts as reading it (it goes last in eviction). */
+  held(key: string): HeldDocument | undefined {
+    const record = this.documents.get(key);
+    if (record === undefined) return undefined;
+    record.lastRead = this.now();
+    this.enqueue(async () => {
+      const transaction = this.db.transaction(DOCUMENTS, 'readwrite');
+      transaction.objectStore(DOCUMENTS).put(this.plain(record));
+      await done(transaction);
+    });
+    return { size: record.size, validator: record.validator, chunkSize: record.chunkSize, chunks: new Set(record.chunks) };
+  }
+
+  /** Chunk `index` of the document under `key`, or undefined if it is not held (any more). */
+  async read(key: string, index: number): Promise<Uint8Array | undefined> {
+    if (this.documents.get(key)?.chunks.has(index) !== true) return undefined;
+    const transaction = this.db.transaction(CHUNKS, 'readonly');
+    const data = (await request(transaction.objectStore(CHUNKS).get([key, index]))) as ArrayBuffer | undefined;
+    return data === undefined ? undefined : new Uint8Array(data);
+  }
+
+  /**
+   * Holds chunk `index` of the document `identity` under `key`. Chunks held under another identity
+   * (the file was replaced) are dropped first; older documents make room; a chunk that cannot fit
+   * beside the document itself is not held. Resolves once written.
+   */
+  write(key: string, identity: DocumentIdentity, index: number, data: Uint8Array): Promise<void> {
+    // A copy: a view would store the whole buffer it looks into.
+    const copy = data.slice().buffer;
+    return this.enqueue(async () => {
+      let record = this.documents.get(key);
+      if (record !== undefined && !sameIdentity(record, identity)) {
+        await this.drop(key);
+        record = undefined;
+      }
+      if (record?.chunks.has(index)) return;
+      const evicted: string[] = [];
+      let total = [...this.documents.values()].reduce((sum, held) => sum + held.bytes, 0);
+      const others = [...this.documents.values()].filter((held) => held.key !== key).sort((a, b) => a.lastRead - b.lastRead);
+      while (total + copy.byteLength > this.limitBytes && others.length > 0) {
+        const oldest = others.shift()!;
+        evicted.push(oldest.key);
+        total -= oldest.bytes;
+      }
+      for (const old of evicted) await this.drop(old);
+      if (total + copy.byteLength > this.limitBytes) return;
+      const next = record ?? { key, ...identity, bytes: 0, lastRead: this.now(), chunks: new Set<number>() };
+      next.bytes += copy.byteLength;
+      next.chunks.add(index);
+      this.documents.set(key, next);
+      const transaction = this.db.transaction([DOCUMENTS, CHUNKS], 'readwrite');
+      transaction.objectStore(CHUNKS).put(copy, [key, index]);
+      transaction.objectStore(DOCUMENTS).put(this.plain(next));
+      await done(transaction);
+    });
+  }
+
+  /** Drops everything held under `key`. */
+  forget(key: string): Promise<void> {
+    return this.enqueue(() => this.drop(key));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private async drop(key: string): Promise<void> {
+    this.documents.delete(key);
+    const transaction = this.db.transaction([DOCUMENTS, CHUNKS], 'readwrite');
+    transaction.objectStore(CHUNKS).delete(chunkRange(key));
+    transaction.objectStore(DOCUMENTS).delete(key);
+    await done(transaction);
+  }
+
+  private plain(record: DocumentRecord): DocumentRecord {
+    const { key, size, validator, chunkSize, bytes, lastRead } = record;
+    return { key, size, validator, chunkSize, bytes, lastRead };
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    // A failed write leaves the next one to run; its caller sees the failure.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

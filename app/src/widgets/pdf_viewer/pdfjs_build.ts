@@ -1,0 +1,62 @@
+/**
+ * One build of pdf.js as the reader uses it: the library, its viewer components, and the one
+ * worker every document of the run is parsed in. Two builds ship (modern and legacy, see
+ * `modern_build.ts`); the reader code is written against this shape only, so that the build
+ * that is not picked is never loaded.
+ */
+import type * as PdfjsLib from 'pdfjs-dist';
+import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
+
+export type Pdfjs = typeof PdfjsLib;
+export type PdfjsViewerComponents = typeof PdfjsViewer;
+
+export interface PdfjsBuild {
+  name: 'modern' | 'legacy';
+  lib: Pdfjs;
+  components: PdfjsViewerComponents;
+  sharedWorker(): PdfjsLib.PDFWorker;
+  assetUrls: { cMapUrl: string; standardFontDataUrl: string; wasmUrl: string; iccUrl: string };
+}
+
+/**
+ * Pages are drawn at no more than twice their CSS size: sharper than that is invisible on a phone
+ * and costs canvas memory by the square.
+ */
+const MAX_RENDER_PIXEL_RATIO = 2;
+
+/** Where the data pdf.js loads on demand is shipped (copied into the build by the Vite config). */
+function assetFolder(name: string): string {
+  return new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
+}
+
+/**
+ * Sets a loaded library up for the reader. The viewer components read `globalThis.pdfjsLib` when
+ * they load, so this runs before they are imported (the build modules import them after it).
+ */
+export function setUpLibrary(lib: Pdfjs, workerUrl: string): void {
+  lib.GlobalWorkerOptions.workerSrc = workerUrl;
+  (globalThis as { pdfjsLib?: Pdfjs }).pdfjsLib = lib;
+  Object.defineProperty(lib.OutputScale, 'pixelRatio', {
+    configurable: true,
+    get: () => Math.min(globalThis.devicePixelRatio || 1, MAX_RENDER_PIXEL_RATIO),
+  });
+}
+
+export function makeBuild(name: PdfjsBuild['name'], lib: Pdfjs, components: PdfjsViewerComponents): PdfjsBuild {
+  let worker: PdfjsLib.PDFWorker | undefined;
+  return {
+    name,
+    lib,
+    components,
+    sharedWorker() {
+      if (worker === undefined || worker.destroyed) worker = new lib.PDFWorker();
+      return worker;
+    },
+    assetUrls: {
+      cMapUrl: assetFolder('cmaps'),
+      standardFontDataUrl: assetFolder('standard_fonts'),
+      wasmUrl: assetFolder('wasm'),
+      iccUrl: assetFolder('iccs'),
+    },
+  };
+}
