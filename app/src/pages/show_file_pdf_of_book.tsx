@@ -132,21 +132,21 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   // getPdfPortrait / getPdfLandscape: the same viewer, 10 or 4 between pages.
   return (
     <PageFrame className="reader" {...appBar} scrollY={false}>
-        <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
-          <ViewerLoadBoundary onFailed={() => void showError(ctx)}>
-            <Suspense fallback={<LoadingBar />}>
-              <PdfViewer
-                url={target.file.urlPdf ?? ''}
-                documentKey={documentKey(target.file)}
-                pageGap={pageGap(ctx.state)}
-                onController={(controller) => viewerReady(ctx, controller)}
-                onLoaded={() => documentLoaded(ctx)}
-                onFailed={() => void showError(ctx)}
-                onPageChanged={() => void getSharedPrefs(ctx)}
-              />
-            </Suspense>
-          </ViewerLoadBoundary>
-        </div>
+      <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>
+        <ViewerLoadBoundary onFailed={() => void showError(ctx)}>
+          <Suspense fallback={<LoadingBar />}>
+            <PdfViewer
+              url={target.file.urlPdf ?? ''}
+              documentKey={documentKey(target.file)}
+              pageGap={pageGap(ctx.state)}
+              onController={(controller) => viewerReady(ctx, controller)}
+              onLoaded={() => documentLoaded(ctx)}
+              onFailed={() => void showError(ctx)}
+              onPageChanged={() => void getSharedPrefs(ctx)}
+            />
+          </Suspense>
+        </ViewerLoadBoundary>
+      </div>
     </PageFrame>
   );
 }
