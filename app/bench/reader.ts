@@ -32,7 +32,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { SLOW_LINK, startService, type LinkConditions } from './built_app';
-import { NAVIGATION_ONLY, reportNavigation } from './reader/navigation';
+import { NAVIGATION_ONLY, reportNavigation, throttlePhone } from './reader/navigation';
 import type { BenchReader } from './reader/painted';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -145,15 +145,7 @@ class PhonePage {
       // (The bench pages' relative font and icon addresses miss; nothing the reader needs.)
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) console.log(`    [console] ${message.text()}`);
     });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
-    if (benchCase.document) {
-      await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
-        offline: false,
-        matchedNetworkConditions: [{ urlPattern: '*://*:*/files/pdf/*', ...benchCase.document }],
-      } as object);
-    }
+    await throttlePhone(cdp, benchCase);
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.request.url.includes('/files/pdf/')) phone.documentRequests.set(event.requestId, event.wallTime - event.timestamp);
     });

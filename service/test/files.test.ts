@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, describe, expect, inject, it, onTestFinished } from 'vitest';
-import { redactUrl, serviceLogger } from '../src/app';
-import { APP_ORIGIN, get, jsonOf, makeService, newReader, PUBLIC_URL } from './helpers';
+import { redactUrl } from '../src/app';
+import { APP_ORIGIN, captureLog, get, jsonOf, makeService, newReader, PUBLIC_URL } from './helpers';
 
 async function firstFreePdfPath(service: Awaited<ReturnType<typeof makeService>>): Promise<string> {
   const token = await newReader(service.app, '01012345678');
@@ -215,22 +214,16 @@ describe('the request log', () => {
   });
 
   it('never holds the signature of a served PDF, however its key is encoded', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    const service = await makeService({ logger: serviceLogger('info', stream) });
+    const log = captureLog();
+    const service = await makeService({ logger: log.logger });
     const url = await firstFreePdfPath(service);
     const signature = new URL(url, PUBLIC_URL).searchParams.get('sig') ?? '';
     const encoded = url.replace('&sig=', '&%73ig=');
     // The query parser decodes keys, so the encoded one still opens the file.
     expect((await service.app.inject({ method: 'GET', url: encoded })).statusCode).toBe(200);
-    const log = lines.join('');
-    expect(log).toContain('%73ig=[redacted]');
+    const logged = log.text();
+    expect(logged).toContain('%73ig=[redacted]');
     expect(signature.length).toBeGreaterThan(20);
-    expect(log).not.toContain(signature);
+    expect(logged).not.toContain(signature);
   });
 });

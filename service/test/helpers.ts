@@ -1,6 +1,7 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, inject, onTestFinished } from 'vitest';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp, serviceLogger, type AppOptions } from '../src/app';
 import { planCatalogue } from '../src/seed';
 import type { BookStore } from '../src/store/types';
 import { TEST_SEED } from './seed_options';
@@ -116,4 +117,16 @@ export async function order(app: FastifyInstance, token: string, bookId: number,
 export async function snapshot(service: Pick<TestService, 'rows'>): Promise<unknown> {
   const tables = ['users', 'tokens', 'orders', 'books', 'parts', 'files'];
   return Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await service.rows(`SELECT * FROM ${table} ORDER BY 1`)])));
+}
+
+/** The service's request log at level info, kept in memory for a test to read. */
+export function captureLog(): { logger: ReturnType<typeof serviceLogger>; text: () => string } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { logger: serviceLogger('info', stream), text: () => lines.join('') };
 }

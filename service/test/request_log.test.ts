@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { redactUrl, serviceLogger } from '../src/app';
-import { makeService, newReader, SECRETS } from './helpers';
+import { redactUrl } from '../src/app';
+import { captureLog, makeService, newReader, SECRETS } from './helpers';
 
 const SECRET_NAMES = ['token', 'access_token', 'key', 'code', 'sig', 'signature', 'password'];
 
@@ -40,14 +39,8 @@ describe('the request log', () => {
   });
 
   it('never holds a secret sent in the query, on known routes, refused requests and unknown routes alike', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString('utf8'));
-        done();
-      },
-    });
-    const service = await makeService({ logger: serviceLogger('info', stream) });
+    const log = captureLog();
+    const service = await makeService({ logger: log.logger });
     const token = await newReader(service.app, '01012345678');
     const secrets = [token, SECRETS.adminKey, 'guessed-code-4711', 'hunter2-password', 'a-signature-value'];
     const query = `TOKEN=${token}&%6bey=${SECRETS.adminKey}&c%256fde=guessed-code-4711&Password=hunter2-password&signature=a-signature-value`;
@@ -61,7 +54,7 @@ describe('the request log', () => {
     ];
     for (const [method, url] of requests) await service.app.inject({ method: method as 'GET' | 'POST', url });
 
-    const logged = lines.join('');
+    const logged = log.text();
     for (const [, url] of requests) expect(logged).toContain(url.split('?', 1)[0]);
     expect(logged.match(/\[redacted\]/g)?.length).toBeGreaterThanOrEqual(requests.length * 5);
     for (const secret of secrets) expect(logged).not.toContain(secret);

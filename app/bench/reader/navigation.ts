@@ -6,7 +6,7 @@
  * ours is by the files list). Both files of the part: the 12-page one and the 420-page one. Kept
  * apart from the viewer's own figures in reader.ts.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { LinkConditions } from '../built_app';
 
 const RUNS = Number(process.env.BENCH_NAVIGATION_RUNS ?? 3);
@@ -25,11 +25,8 @@ interface NavigationCase {
   document?: LinkConditions;
 }
 
-/** A phone page as reader.ts opens it: CPU slowed, the documents' requests over the case's link. */
-async function phonePage(browser: Browser, benchCase: NavigationCase, userAgent: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, userAgent });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+/** A bench case's phone: no browser cache, the CPU slowed, the documents' requests over the case's link. */
+export async function throttlePhone(cdp: CDPSession, benchCase: NavigationCase): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
@@ -39,6 +36,13 @@ async function phonePage(browser: Browser, benchCase: NavigationCase, userAgent:
       matchedNetworkConditions: [{ urlPattern: '*://*:*/files/pdf/*', ...benchCase.document }],
     } as object);
   }
+}
+
+/** A phone page as reader.ts opens it, throttled as the case says. */
+async function phonePage(browser: Browser, benchCase: NavigationCase, userAgent: string): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, userAgent });
+  const page = await context.newPage();
+  await throttlePhone(await context.newCDPSession(page), benchCase);
   return page;
 }
 
