@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectFingerSized, test } from './fixtures';
+import { expect, expectFingerSized, nextFrames, test } from './fixtures';
 import { drawn, expectNoPolicyViolations, indicator, LARGE_FILE, openFile, openFilesList, reader, viewerBox } from './reader_trust_support';
 
 expectNoPolicyViolations();
@@ -49,7 +49,8 @@ test.describe('the page indicator jumps to a typed page', () => {
 
     for (const text of ['0', '٠', '421', '۵۰۰۰', '-3', '3.5', 'abc', '12a', '', ' ']) {
       await typePage(page, text);
-      await page.waitForTimeout(150);
+      // A jump is asked for as the field closes and scrolls within the frames after it.
+      await nextFrames(page);
       await shownPage(page, 7);
       expect(await scrollTop(), text).toBe(before);
       await expect(page.locator('ion-toast')).toHaveCount(0);
