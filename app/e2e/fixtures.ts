@@ -10,7 +10,7 @@ import { startWorkerService, type RunningService, type TestService } from './tes
 export { expect };
 export type { Fault, TestService } from './test_service';
 export { goOffline, goOnline } from './network';
-export { readStorage, seedStorage, type StoredSession } from './storage';
+export { egypt, readStorage, seedStorage, storeLoggedInReader, type StoredSession } from './storage';
 export { expectStack, pressSystemBack, recordScreens, screenStack, screenTimes } from './screens';
 export { expectFingerSized, expectMessageBar } from './ui_checks';
 export { expectMenuOpen, expectNothingMoves, expectOverlayShown, nextFrames, settled } from './signals';

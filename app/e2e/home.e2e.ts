@@ -7,12 +7,13 @@ import {
   expectOverlayShown,
   expectStack,
   pressSystemBack,
+  egypt,
   seedStorage,
+  storeLoggedInReader,
   test,
   type TestService,
 } from './fixtures';
 
-const egypt = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const saudi = { countryCode: 'sa', dialCode: '+966', countryName: 'المملكة العربية السعودية' };
 /** The settings the browser tests build with: the defaults. */
 const seller = '01012345678';
@@ -65,13 +66,7 @@ interface Reader {
 
 /** A registered, logged-in reader whose session is stored; the app opens on the home screen with its data loaded. */
 async function startHome(page: Page, service: TestService, country: typeof egypt, phone = '01055500011'): Promise<Reader> {
-  const name = 'منى عادل';
-  const code = await service.register(phone, name, country.countryCode);
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { ...country, userName: name, userPhone: phone, isLogin: true },
-    protected: { userCode: code, userToken: token },
-  });
+  const { code } = await storeLoggedInReader(page, service, { phone, name: 'منى عادل', country });
   await page.goto('/');
   await expectStack(page, ['MyHomePage']);
   await expect(page.locator('.wait-dialog')).toBeVisible();

@@ -1,19 +1,11 @@
 import type { Page, Route } from '@playwright/test';
-import { seedStorage, type TestService } from './fixtures';
+import { egypt, storeLoggedInReader as storeReader, type TestService } from './fixtures';
 
-export const egypt = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
+export { egypt };
 
 /** A registered reader whose login is stored: the next `page.goto('/')` opens on the home screen. */
-export async function storeLoggedInReader(page: Page, service: TestService, phone = '01055500071'): Promise<{ phone: string; code: string; token: string }> {
-  const name = 'منى عادل';
-  const code = await service.register(phone, name, egypt.countryCode);
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { ...egypt, userName: name, userPhone: phone, isLogin: true },
-    protected: { userCode: code, userToken: token },
-  });
-  return { phone, code, token };
-}
+export const storeLoggedInReader = (page: Page, service: TestService, phone = '01055500071') =>
+  storeReader(page, service, { phone, name: 'منى عادل' });
 
 /**
  * Holds the script that draws dialogs and sheets, as a slow link would, until `release` is

@@ -1,18 +1,12 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectStack, seedStorage, test, type TestService } from './fixtures';
+import { expect, expectStack, storeLoggedInReader, test, type TestService } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const cards = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
 const CHUNK = 32 * 1024;
 
 async function startLoggedIn(page: Page, service: TestService): Promise<void> {
-  const phone = '01012349999';
-  const code = await service.register(phone, 'قارئ', 'eg');
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر', userPhone: phone, userName: 'قارئ', isLogin: true },
-    protected: { userCode: code, userToken: token },
-  });
+  await storeLoggedInReader(page, service, { phone: '01012349999' });
 }
 
 /** From a start of the app: the free first volume, its first part, its first file, page 1 drawn. */

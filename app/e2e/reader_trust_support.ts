@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectStack, seedStorage, test, type TestService } from './fixtures';
+import { expect, expectStack, storeLoggedInReader, test, type TestService } from './fixtures';
 
 /** What the reader's browser tests share: a logged-in start, the way to a file, the reader's parts. */
 
@@ -70,13 +70,7 @@ export async function openFilesList(
   service: TestService,
   options: { initScript?: () => void; bookmarks?: Record<string, number> } = {},
 ): Promise<void> {
-  const phone = '01012340000';
-  const code = await service.register(phone, 'قارئ', 'eg');
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر', userPhone: phone, userName: 'قارئ', isLogin: true, ...options.bookmarks },
-    protected: { userCode: code, userToken: token },
-  });
+  await storeLoggedInReader(page, service, { preferences: options.bookmarks });
   await recordPage(page);
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto('/');

@@ -8,13 +8,12 @@ import {
   expectStack,
   pressSystemBack,
   readStorage,
-  seedStorage,
+  storeLoggedInReader,
   settled,
   test,
   type TestService,
 } from './fixtures';
 
-const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const FIRST_VOLUME = 'المجلد الأول';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -55,13 +54,7 @@ async function startLoggedIn(
   service: TestService,
   options: { phone?: string; bookmarks?: Record<string, number> } = {},
 ): Promise<{ token: string; seen: { count: number } }> {
-  const phone = options.phone ?? '01012340000';
-  const code = await service.register(phone, 'قارئ', 'eg');
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true, ...options.bookmarks },
-    protected: { userCode: code, userToken: token },
-  });
+  const { token } = await storeLoggedInReader(page, service, { phone: options.phone, preferences: options.bookmarks });
   await recordWaitDialogs(page);
   await recordCspViolations(page);
   await page.goto('/');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectStack, recordScreens, screenTimes, seedStorage, test } from './fixtures';
+import { expect, expectStack, recordScreens, screenTimes, seedStorage, storeLoggedInReader, test } from './fixtures';
 
 const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -47,10 +47,7 @@ test('a login start fetches the login screen, not the others, before the login s
 });
 
 test('the files list fetches the reader, its viewer and pdf.js\' worker before the tap; the tapped file opens on them', async ({ page, service }) => {
-  const phone = '01012349999';
-  const code = await service.register(phone, 'قارئ', 'eg');
-  const token = await service.login(phone, code);
-  await seedStorage(page, { preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true }, protected: { userCode: code, userToken: token } });
+  await storeLoggedInReader(page, service, { phone: '01012349999' });
   await recordScreens(page);
   await page.goto('/');
   await expectStack(page, ['MyHomePage']);

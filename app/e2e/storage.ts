@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
 import { encodePreference, webPreferencePrefix } from '../src/device/preference_store';
 import { webProtectedStoreFormat } from '../src/device/protected_store';
+import type { TestService } from './test_service';
 
 export interface StoredSession {
   /** Session fields of the preference store, with their typed values. */
@@ -100,4 +101,27 @@ export async function readStorage(page: Page): Promise<StoredSession> {
     db.close();
     return { preferences, protected: sealed };
   }, storageFormat);
+}
+
+/** Egypt as the country screen stores it. */
+export const egypt = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
+
+/**
+ * Registers a reader with the service, logs them in, and stores that session as a login would
+ * have: the next `page.goto('/')` opens on the home screen. `preferences` are stored beside it
+ * (bookmarks, say).
+ */
+export async function storeLoggedInReader(
+  page: Page,
+  service: Pick<TestService, 'register' | 'login'>,
+  options: { phone?: string; name?: string; country?: typeof egypt; preferences?: Record<string, number> } = {},
+): Promise<{ phone: string; code: string; token: string }> {
+  const { phone = '01012340000', name = 'قارئ', country = egypt } = options;
+  const code = await service.register(phone, name, country.countryCode);
+  const token = await service.login(phone, code);
+  await seedStorage(page, {
+    preferences: { ...country, userName: name, userPhone: phone, isLogin: true, ...options.preferences },
+    protected: { userCode: code, userToken: token },
+  });
+  return { phone, code, token };
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, expectStack, seedStorage, type TestService } from './fixtures';
+import { egypt, expect, expectStack, storeLoggedInReader, type TestService } from './fixtures';
 
 /** The two theme colours and the shared dialog surface, as the browser reports them. */
 export const drawn = {
@@ -10,7 +10,7 @@ export const drawn = {
   black: 'rgb(0, 0, 0)',
 } as const;
 
-export const egypt = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
+export { egypt };
 export const saudi = { countryCode: 'sa', dialCode: '+966', countryName: 'المملكة العربية السعودية' };
 
 export const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -26,14 +26,7 @@ export async function seedLoggedIn(
   service: TestService,
   options: { country?: typeof egypt; phone?: string } = {},
 ): Promise<{ token: string; code: string }> {
-  const country = options.country ?? egypt;
-  const phone = options.phone ?? '01077700011';
-  const code = await service.register(phone, 'قارئ', country.countryCode);
-  const token = await service.login(phone, code);
-  await seedStorage(page, {
-    preferences: { ...country, userName: 'قارئ', userPhone: phone, isLogin: true },
-    protected: { userCode: code, userToken: token },
-  });
+  const { token, code } = await storeLoggedInReader(page, service, { country: options.country, phone: options.phone ?? '01077700011' });
   return { token, code };
 }
 
