@@ -45,7 +45,8 @@ function recordLoadingBar(): void {
       if (!pageDrawn && record.dialogAt === undefined) {
         record.frames += 1;
         const bar = screen.querySelector('.pdf-reader__loading')?.getBoundingClientRect();
-        if (!bar || bar.height < 4 || bar.width < screen.getBoundingClientRect().width * 0.9) record.missing += 1;
+        // Sizes are rounded: while the screen slides in, its transform gives 3.99999 px for 4.
+        if (!bar || Math.round(bar.height) < 4 || bar.width < screen.getBoundingClientRect().width * 0.9) record.missing += 1;
       }
     }
     requestAnimationFrame(look);
@@ -83,7 +84,7 @@ async function barContrast(page: Page): Promise<{ titleBar: number; background: 
         bar: getComputedStyle(bar, '::before').backgroundColor,
         titleBar: root.getPropertyValue('--ion-toolbar-background'),
         background: root.getPropertyValue('--ion-background-color'),
-        height: bar.getBoundingClientRect().height,
+        height: Math.round(bar.getBoundingClientRect().height),
       };
     });
   await expect.poll(async () => (await colours())?.bar ?? '').toMatch(/^rgba?\(/);
