@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { expect, expectStack, test } from './fixtures';
-import { home, modal, openReader, reader, saudi, startHome } from './trial_helpers';
+import { expect, test } from './fixtures';
+import { home, modal, openCountryList, openReader, reader, saudi, startHome } from './trial_helpers';
 
 /** Arabic letters: a name in Arabic has some and no Latin letters. */
 const arabicName = /^[^A-Za-z]*[\u0600-\u06FF][^A-Za-z]*$/;
@@ -37,11 +37,7 @@ test('home and the steps sheet: every control has an Arabic name; each buy butto
 });
 
 test('the country list: its close button and search field named in Arabic', async ({ page }) => {
-  await page.goto('/');
-  await expectStack(page, ['ChooseCountry']);
-  await page.locator('.country-picker').click();
-  const sheet = modal(page, 'country-picker-sheet');
-  await expect(sheet.locator('.country-row').first()).toBeVisible();
+  const sheet = await openCountryList(page, 'sheet');
   await expect(sheet.getByRole('searchbox', { name: 'البحث عن بلد', exact: true })).toBeVisible();
   // The rows carry each country's own name, never translated; the list's own controls are Arabic.
   const rows = await sheet.locator('.country-row').count();

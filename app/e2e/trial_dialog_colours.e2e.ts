@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
 import { expect, expectStack, seedStorage, test } from './fixtures';
-import { drawn, egypt, home, modal, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './trial_helpers';
+import { drawn, egypt, home, modal, openCountryList, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './trial_helpers';
 
 /**
  * What an overlay is filled with, as its style says and as the screen shows it once its entrance
@@ -18,12 +18,7 @@ async function expectFilled(page: Page, overlay: Locator, colour: string, shows 
 
 test.describe('every dialog and sheet is filled with its own colour', () => {
   test('the country screen: the confirmation in the primary colour with buttons in the background colour; the list panel on a black barrier', async ({ page }) => {
-    await page.goto('/');
-    await expectStack(page, ['ChooseCountry']);
-
-    await page.locator('.country-picker').click();
-    const sheet = modal(page, 'country-picker-sheet');
-    await expect(sheet.locator('.country-row').first()).toBeVisible();
+    const sheet = await openCountryList(page, 'sheet');
     await expectFilled(page, sheet, drawn.black, drawn.primary);
     expect(await sheet.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('ion-backdrop')!).backgroundColor)).toBe(drawn.black);
     await sheet.getByLabel('إغلاق').click();
@@ -103,11 +98,7 @@ test.describe('on a desktop browser', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
   test('the country list opens as a dialog in the primary colour over a black barrier', async ({ page }) => {
-    await page.goto('/');
-    await expectStack(page, ['ChooseCountry']);
-    await page.locator('.country-picker').click();
-    const dialog = modal(page, 'country-picker-dialog');
-    await expect(dialog.locator('.country-row').first()).toBeVisible();
+    const dialog = await openCountryList(page, 'dialog');
     await expectFilled(page, dialog, drawn.primary);
     expect(await dialog.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('ion-backdrop')!).backgroundColor)).toBe(drawn.black);
   });

@@ -17,6 +17,16 @@ export const screenOf = (page: Page, name: string) => page.locator(`[data-screen
 export const home = (page: Page) => screenOf(page, 'MyHomePage');
 export const reader = (page: Page) => screenOf(page, 'ShowFilePdfOfBook');
 export const cardsOf = (page: Page, name: string) => screenOf(page, name).locator('ion-card.list-card');
+
+/** A first start: the country screen, its list opened (a sheet on a phone, a dialog on a desktop) and filled. */
+export async function openCountryList(page: Page, kind: 'sheet' | 'dialog'): Promise<Locator> {
+  await page.goto('/');
+  await expectStack(page, ['ChooseCountry']);
+  await page.locator('.country-picker').click();
+  const list = modal(page, `country-picker-${kind}`);
+  await expect(list.locator('.country-row').first()).toBeVisible();
+  return list;
+}
 /** The open overlay whose modal carries this class. */
 export const modal = (page: Page, cssClass: string) => page.locator(`ion-modal.${cssClass}.show-modal`);
 
