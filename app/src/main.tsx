@@ -76,8 +76,8 @@ export function MyApp({
 /** The one place where the app's services are made: the models, the stores' opener and the device's facilities. */
 function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
   const http = createFetchHttp();
-  const openStores = sessionStoresOpener();
-  const session = sessionService(openStores);
+  const stores = sessionStoresOpener();
+  const session = sessionService(stores.open, stores.openPreferences);
   return {
     navigator: stack,
     users: new UserProvider({
@@ -89,7 +89,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     }),
     books: new BookProvider({ http, navigator: stack, settings }),
     session,
-    bookmarks: bookmarkService(openStores),
+    bookmarks: bookmarkService(stores.open),
     settings,
     clipboard: deviceClipboard,
     links: deviceLinkLauncher,
@@ -134,14 +134,15 @@ function main(): void {
   const services = createServices(stack);
   // The internet check's round trip runs while the splash is drawn, not after it.
   services.users.startInternetCheck();
-  // The stores' code and storage open while the internet check runs, not after it, and the screen
-  // the stored choices lead to has its code fetched once the splash has painted, so that it is at
-  // hand when the check answers. A failed opening is not kept: the splash's own opening tries
-  // again and reports it; a failed fetch is asked for again as the screen draws, and reported there.
-  services.session.open().then(
-    (stored) => onceSplashPainted(() => void preloadScreen(expectedStartScreen(stored.readStartState())).catch(() => undefined)),
+  // The stores open while the internet check runs, not after it, and the screen the stored
+  // choices lead to has its code fetched once the splash has painted, so that it is at hand when
+  // the check answers. A failed opening is not kept: the next screen that needs the stores opens
+  // them again and reports it; a failed fetch is asked for again as the screen draws, and reported there.
+  services.session.readStartState().then(
+    (state) => onceSplashPainted(() => void preloadScreen(expectedStartScreen(state)).catch(() => undefined)),
     () => undefined,
   );
+  services.session.open().catch(() => undefined);
   createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
   onceSplashPainted(() => void hideNativeSplash());
 }

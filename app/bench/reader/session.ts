@@ -7,7 +7,7 @@ import { sessionStoresOpener } from '../../src/device/session_stores';
  * ?variant=session&phone=…&code=…&token=…
  */
 const query = new URLSearchParams(location.search);
-const stores = await sessionStoresOpener()();
+const stores = await sessionStoresOpener().open();
 await saveCountry(stores, { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' });
 const { persisted } = await saveLogin(stores, {
   ...initialSessionMap(),

@@ -143,7 +143,7 @@ describe('the session on the real web stores', () => {
     localStorage.setItem(`${webPreferencePrefix}userToken`, JSON.stringify(legacy));
     localStorage.setItem(`${webPreferencePrefix}countryCode`, JSON.stringify('eg'));
     localStorage.setItem(`${webPreferencePrefix}isLogin`, 'true');
-    const openSessionStores = sessionStoresOpener();
+    const openSessionStores = sessionStoresOpener().open;
     const stores = await openSessionStores();
     expect(await openSessionStores()).toBe(stores);
 

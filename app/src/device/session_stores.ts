@@ -8,21 +8,19 @@ export interface SessionStores {
   protected: ProtectedStore;
 }
 
-/**
- * The opener of this platform's real stores: the first call opens them, later calls share them.
- * A failed opening is not kept, so that the next caller tries again.
- */
-export function sessionStoresOpener(): () => Promise<SessionStores> {
-  let opening: Promise<SessionStores> | undefined;
+/** Opens both stores, or the preference store alone for what reads only it. */
+export interface SessionStoresOpener {
+  open: () => Promise<SessionStores>;
+  /** Does not wait for the protected store, which opens far slower (a key to load, a database). */
+  openPreferences: () => Promise<PreferenceStore>;
+}
+
+/** Opens once and shares the store; a failed opening is not kept, so that the next caller tries again. */
+function onceUntilFailed<T>(open: () => Promise<T>): () => Promise<T> {
+  let opening: Promise<T> | undefined;
   return () => {
     if (opening === undefined) {
-      const attempt = (async (): Promise<SessionStores> => {
-        const [preferences, protectedStore] = await Promise.all([
-          openPreferenceStore(),
-          Capacitor.isNativePlatform() ? createSecureStorageProtectedStore() : openWebProtectedStore(),
-        ]);
-        return { preferences, protected: protectedStore };
-      })();
+      const attempt = open();
       opening = attempt;
       attempt.catch(() => {
         if (opening === attempt) opening = undefined;
@@ -30,4 +28,15 @@ export function sessionStoresOpener(): () => Promise<SessionStores> {
     }
     return opening;
   };
+}
+
+/** The opener of this platform's real stores: the first call opens each, later calls share it. */
+export function sessionStoresOpener(): SessionStoresOpener {
+  const openPreferences = onceUntilFailed(() => openPreferenceStore());
+  const openProtected = onceUntilFailed(async () => (Capacitor.isNativePlatform() ? createSecureStorageProtectedStore() : openWebProtectedStore()));
+  const open = onceUntilFailed(async (): Promise<SessionStores> => {
+    const [preferences, protectedStore] = await Promise.all([openPreferences(), openProtected()]);
+    return { preferences, protected: protectedStore };
+  });
+  return { open, openPreferences };
 }

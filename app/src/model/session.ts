@@ -1,4 +1,5 @@
 import { AppError, describe } from '../errors';
+import type { PreferenceStore } from '../device/preference_store';
 import type { SessionStores } from '../device/session_stores';
 
 /** The eight session fields; each holds a value or nothing (`undefined`). */
@@ -36,10 +37,10 @@ export type ProtectedKey = { [K in SessionKey]: SessionKeyStores[K] extends 'pro
 type TextPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends string ? K : never }[PreferenceKey];
 type FlagPreferenceKey = { [K in PreferenceKey]: SessionKeyTypes[K] extends boolean ? K : never }[PreferenceKey];
 
-const readPreference = (stores: SessionStores, key: TextPreferenceKey) => stores.preferences.readText(key);
-const writePreference = (stores: SessionStores, key: TextPreferenceKey, value: string) => stores.preferences.writeText(key, value);
-const readFlag = (stores: SessionStores, key: FlagPreferenceKey) => stores.preferences.readFlag(key);
-const writeFlag = (stores: SessionStores, key: FlagPreferenceKey, value: boolean) => stores.preferences.writeFlag(key, value);
+const readPreference = (preferences: PreferenceStore, key: TextPreferenceKey) => preferences.readText(key);
+const writePreference = (preferences: PreferenceStore, key: TextPreferenceKey, value: string) => preferences.writeText(key, value);
+const readFlag = (preferences: PreferenceStore, key: FlagPreferenceKey) => preferences.readFlag(key);
+const writeFlag = (preferences: PreferenceStore, key: FlagPreferenceKey, value: boolean) => preferences.writeFlag(key, value);
 const readProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.readText(key);
 const writeProtected = (stores: SessionStores, key: ProtectedKey, value: string) => stores.protected.writeText(key, value);
 const removeProtected = (stores: SessionStores, key: ProtectedKey) => stores.protected.remove(key);
@@ -89,32 +90,38 @@ export async function loadSession(stores: SessionStores): Promise<SessionMap> {
     readCredential(stores, 'userToken'),
   ]);
   return {
-    userName: readPreference(stores, 'userName'),
+    userName: readPreference(stores.preferences, 'userName'),
     userCode,
-    userPhone: readPreference(stores, 'userPhone'),
+    userPhone: readPreference(stores.preferences, 'userPhone'),
     userToken,
-    countryCode: readPreference(stores, 'countryCode'),
-    dialCode: readPreference(stores, 'dialCode'),
-    countryName: readPreference(stores, 'countryName'),
-    isLogin: readFlag(stores, 'isLogin'),
+    countryCode: readPreference(stores.preferences, 'countryCode'),
+    dialCode: readPreference(stores.preferences, 'dialCode'),
+    countryName: readPreference(stores.preferences, 'countryName'),
+    isLogin: readFlag(stores.preferences, 'isLogin'),
   };
 }
 
 /** What the start-up route decision reads: the stored country code and login flag. */
-export function readStartState(stores: SessionStores): { countryCode: string | undefined; isLogin: boolean | undefined } {
-  return { countryCode: readPreference(stores, 'countryCode'), isLogin: readFlag(stores, 'isLogin') };
+export interface StartState {
+  countryCode: string | undefined;
+  isLogin: boolean | undefined;
+}
+
+/** Reads the start state; it lives in the preference store alone. */
+function readStartState(preferences: PreferenceStore): StartState {
+  return { countryCode: readPreference(preferences, 'countryCode'), isLogin: readFlag(preferences, 'isLogin') };
 }
 
 /** The chosen country's code, which a registration sends. */
 export function readCountryCode(stores: SessionStores): string | undefined {
-  return readPreference(stores, 'countryCode');
+  return readPreference(stores.preferences, 'countryCode');
 }
 
 /** What the automatic login sends: the stored phone, and the code (moved to the protected store on the way). */
 export async function readLoginCredentials(
   stores: SessionStores,
 ): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
-  const userPhone = readPreference(stores, 'userPhone');
+  const userPhone = readPreference(stores.preferences, 'userPhone');
   return { userPhone, userCode: await readCredential(stores, 'userCode') };
 }
 
@@ -124,7 +131,7 @@ export async function readLoginCredentials(
  * service shows only once. A code that did log in and was refused since is not offered again.
  */
 export async function readLoginPrefill(stores: SessionStores): Promise<{ userPhone: string | undefined; userCode: string | undefined }> {
-  if (readFlag(stores, 'isLogin') === true) return { userPhone: readPreference(stores, 'userPhone'), userCode: undefined };
+  if (readFlag(stores.preferences, 'isLogin') === true) return { userPhone: readPreference(stores.preferences, 'userPhone'), userCode: undefined };
   return readLoginCredentials(stores);
 }
 
@@ -147,9 +154,9 @@ export async function saveLogin(stores: SessionStores, session: SessionMap): Pro
     throw await undoToken(stores, earlierToken, error);
   }
   const writes = [
-    writePreference(stores, 'userName', session.userName ?? ''),
-    writePreference(stores, 'userPhone', session.userPhone ?? ''),
-    writeFlag(stores, 'isLogin', true),
+    writePreference(stores.preferences, 'userName', session.userName ?? ''),
+    writePreference(stores.preferences, 'userPhone', session.userPhone ?? ''),
+    writeFlag(stores.preferences, 'isLogin', true),
   ];
   return { persisted: Promise.all(writes).then(() => undefined) };
 }
@@ -166,7 +173,7 @@ async function undoToken(stores: SessionStores, earlier: string | undefined, ref
     return refusal;
   } catch (restoreError) {
     const loggedOut = await Promise.allSettled([
-      writeFlag(stores, 'isLogin', false),
+      writeFlag(stores.preferences, 'isLogin', false),
       removeCredential(stores, 'userToken'),
       removeCredential(stores, 'userCode'),
     ]);
@@ -187,9 +194,9 @@ export interface CountryChoice {
 
 /** The three writes of a confirmed country choice, each completed before the next starts. */
 export async function saveCountry(stores: SessionStores, choice: CountryChoice): Promise<void> {
-  await writePreference(stores, 'countryCode', choice.countryCode);
-  await writePreference(stores, 'dialCode', choice.dialCode);
-  await writePreference(stores, 'countryName', choice.countryName);
+  await writePreference(stores.preferences, 'countryCode', choice.countryCode);
+  await writePreference(stores.preferences, 'dialCode', choice.dialCode);
+  await writePreference(stores.preferences, 'countryName', choice.countryName);
 }
 
 /**
@@ -203,11 +210,11 @@ export async function saveCountry(stores: SessionStores, choice: CountryChoice):
  * the whole, and nothing after it is written.
  */
 export async function saveIssuedCode(stores: SessionStores, phone: string, code: string, name: string): Promise<void> {
-  await writeFlag(stores, 'isLogin', false);
+  await writeFlag(stores.preferences, 'isLogin', false);
   await removeCredential(stores, 'userToken');
   await writeProtected(stores, 'userCode', code);
-  await writePreference(stores, 'userPhone', phone);
-  await writePreference(stores, 'userName', name);
+  await writePreference(stores.preferences, 'userPhone', phone);
+  await writePreference(stores.preferences, 'userName', name);
 }
 
 /** The new token of a successful automatic login. */
@@ -221,7 +228,6 @@ export const EGYPT = 'eg';
 /** The session's stored keys, once the stores are open: every read and write a holder makes. */
 export interface StoredSession {
   load(): Promise<SessionMap>;
-  readStartState(): { countryCode: string | undefined; isLogin: boolean | undefined };
   readCountryCode(): string | undefined;
   readLoginCredentials(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
   readLoginPrefill(): Promise<{ userPhone: string | undefined; userCode: string | undefined }>;
@@ -231,19 +237,30 @@ export interface StoredSession {
   saveToken(token: string): Promise<void>;
 }
 
-/** How screens and models reach the session: `open` fails with a `store` error when the stores cannot be opened. */
+/**
+ * How screens and models reach the session: `open` and `readStartState` fail with a `store` error
+ * when the stores cannot be opened.
+ */
 export interface SessionService {
   open(): Promise<StoredSession>;
+  /** Opens only the preference store, so that the start-up route does not wait for the protected one. */
+  readStartState(): Promise<StartState>;
 }
 
-/** The session over the stores that `openStores` opens (once per run, shared with the bookmarks). */
-export function sessionService(openStores: () => Promise<SessionStores>): SessionService {
+/**
+ * The session over the stores that `openStores` opens (once per run, shared with the bookmarks);
+ * `openPreferences` opens the preference store alone, by default through `openStores`.
+ */
+export function sessionService(
+  openStores: () => Promise<SessionStores>,
+  openPreferences: () => Promise<PreferenceStore> = async () => (await openStores()).preferences,
+): SessionService {
   return {
+    readStartState: async () => readStartState(await openPreferences()),
     async open(): Promise<StoredSession> {
       const stores = await openStores();
       return {
         load: () => loadSession(stores),
-        readStartState: () => readStartState(stores),
         readCountryCode: () => readCountryCode(stores),
         readLoginCredentials: () => readLoginCredentials(stores),
         readLoginPrefill: () => readLoginPrefill(stores),

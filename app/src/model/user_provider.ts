@@ -8,7 +8,7 @@ import type { Http, HttpResponse } from '../device/http';
 import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
-import { initialSessionMap, type SessionMap, type SessionService, type StoredSession } from './session';
+import { initialSessionMap, type SessionMap, type SessionService, type StartState, type StoredSession } from './session';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -54,7 +54,7 @@ export class MissingCredentialsError extends AppError {
  * The screen the start-up route leads to when the internet check passes, from the stored country
  * and login flag: what start-up can fetch the code of while that check is on its way.
  */
-export function expectedStartScreen({ countryCode, isLogin }: { countryCode: string | undefined; isLogin: boolean | undefined }): 'ChooseCountry' | 'LoginPage' | 'MyHomePage' {
+export function expectedStartScreen({ countryCode, isLogin }: StartState): 'ChooseCountry' | 'LoginPage' | 'MyHomePage' {
   if (countryCode === undefined || countryCode === '') return 'ChooseCountry';
   return isLogin === true ? 'MyHomePage' : 'LoginPage';
 }
@@ -146,7 +146,7 @@ export class UserProvider {
     const launchCheck = this.launchCheck;
     this.launchCheck = undefined;
     const connected = await (launchCheck ?? this.checkInternetConnection());
-    const { countryCode, isLogin } = (await this.deps.session.open()).readStartState();
+    const { countryCode, isLogin } = await this.deps.session.readStartState();
     const navigator = this.deps.navigator;
 
     if (!connected) return this.resetTo('NoInternetConnectionScreen');

@@ -13,6 +13,7 @@ import { createPortal, flushSync } from 'react-dom';
 import {
   createAnimation,
   getIonPageElement,
+  mdTransitionAnimation,
   type Animation,
   type FrameworkDelegate,
   type NavOptions,
@@ -73,7 +74,9 @@ function navOptions(transition: RenderTransition): NavOptions {
     case 'none':
       return { animated: false };
     case 'platform':
-      return { animated: true };
+      // The md transition (the app's only mode) named here rather than looked up by the nav,
+      // which would fetch its code when the first screen change starts.
+      return { animated: true, animationBuilder: mdTransitionAnimation };
     case 'iosSlide':
       // A reset would otherwise run backwards: the nav counts removing the old stack as going back.
       return { animated: true, animationBuilder: slideForward, duration: IOS_SLIDE_MS, direction: 'forward' };
