@@ -2,9 +2,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { initialize } from '@ionic/core/components';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/palettes/dark.always.css';
 import './designs/theme.css';
 import { ServicesProvider, useServices, type AppServices } from './app_services';
 import { ListCard, ScreenShell } from './components/screen_shell';
@@ -14,6 +14,7 @@ import type { ScreenDescriptor } from './model/screens';
 import { UserProvider } from './model/user_provider';
 import { NoInternetConnectionScreen, NO_INTERNET_RETRY } from './pages/no_internet';
 import { CachedImage } from './widgets/cached_image';
+import { IonContent } from './widgets/ionic/content';
 import { FakeConnectivity } from '../test_support/connectivity';
 import { FakeHttp } from '../test_support/http';
 import { FakeNavigator } from '../test_support/navigator';
@@ -96,7 +97,7 @@ function VolumesScreen() {
 }
 
 function PlainScreen({ target }: { target: ScreenDescriptor }) {
-  return <ion-content>{`screen ${target.screen}`}</ion-content>;
+  return <IonContent>{`screen ${target.screen}`}</IonContent>;
 }
 
 describe('the list screen shell inside the app navigator', () => {

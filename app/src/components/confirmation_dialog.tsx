@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
 import type { OverlayHandle, OverlayNavigator } from '../widgets/navigator';
 import './dialogs.css';
 

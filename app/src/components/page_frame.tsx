@@ -1,5 +1,12 @@
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button';
+import { IonButtons } from '../widgets/ionic/buttons';
+import { IonContent } from '../widgets/ionic/content';
+import { IonHeader } from '../widgets/ionic/header';
+import { IonMenuButton } from '../widgets/ionic/menu_button';
+import { IonPage } from '../widgets/ionic/page';
+import { IonTitle } from '../widgets/ionic/title';
+import { IonToolbar } from '../widgets/ionic/toolbar';
 import type { OverlayNavigator } from '../widgets/navigator';
 import './page_frame.css';
 

@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonCard } from '../widgets/ionic/card';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonItem } from '../widgets/ionic/item';
+import { IonLabel } from '../widgets/ionic/label';
 import { arrowForward } from 'ionicons/icons';
 import { sub2HeadingStyle, subHeadingStyle } from '../designs/theme';
 import type { OverlayNavigator } from '../widgets/navigator';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import type { OverlayHandle, OverlayNavigator } from '../widgets/navigator';
 import './dialogs.css';
 

@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
 import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { PageFrame } from '../components/page_frame';

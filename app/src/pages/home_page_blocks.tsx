@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/icon';
 import { arrowDown } from 'ionicons/icons';
 import { palette, sub2HeadingStyle } from '../designs/theme';
 import { purchaseStepsTexts } from './home_page_steps_texts';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { IonContent } from '../widgets/ionic/content';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonMenu } from '../widgets/ionic/menu';
 import { arrowForward, callOutline, chatbubbleEllipsesOutline, copyOutline, personOutline } from 'ionicons/icons';
 import { appVersion } from '../app_version';
 import type { useLongPress } from '../components/long_press';

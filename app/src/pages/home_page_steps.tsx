@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
 import { sub2HeadingStyle } from '../designs/theme';
 import whatsappIcon from '../images/whatsapp.svg';
 import { EGYPT } from '../model/session';

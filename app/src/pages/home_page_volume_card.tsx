@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
 import { useServices } from '../app_services';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
+import { IonIcon } from '../widgets/ionic/icon';
+import { IonInput } from '../widgets/ionic/input';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { PageFrame } from '../components/page_frame';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
 import { useServices } from '../app_services';
 import { PageFrame } from '../components/page_frame';
 import { headingStyle, sub2HeadingStyle } from '../designs/theme';

@@ -1,5 +1,6 @@
 import { Component, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '../widgets/ionic/button';
+import { IonIcon } from '../widgets/ionic/icon';
 import { bookmarkOutline, menuOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
 import { PageFrame, type PageFrameProps } from '../components/page_frame';

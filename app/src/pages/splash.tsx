@@ -4,7 +4,8 @@ import { palette } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../widgets/screen_context';
-import '../widgets/ionic_elements';
+import { IonContent } from '../widgets/ionic/content';
+import { IonSpinner } from '../widgets/ionic/spinner';
 import { handOverBootSplash, splashLogoSettled } from '../startup';
 import { runSplash } from './splash_sequence';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';
@@ -35,7 +36,7 @@ export function SplashScreen() {
   useEffect(() => handOverBootSplash, []);
 
   return (
-    <ion-content scrollY={false}>
+    <IonContent scrollY={false}>
       <div className="splash">
         <div className="splash-top">
           <div className="splash-logo">
@@ -46,12 +47,12 @@ export function SplashScreen() {
           </h1>
         </div>
         <div className="splash-bottom">
-          <ion-spinner name="circular" style={{ color: palette.primary }} aria-label={SPLASH_LOADING_LINE} />
+          <IonSpinner name="circular" style={{ color: palette.primary }} aria-label={SPLASH_LOADING_LINE} />
           <div className="splash-loading" {...paintTiming('splash-loading')}>
             {SPLASH_LOADING_LINE}
           </div>
         </div>
       </div>
-    </ion-content>
+    </IonContent>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from './ionic/icon';
+import { IonSpinner } from './ionic/spinner';
 import { imageOutline } from 'ionicons/icons';
 
 /** Network images kept across redraws and runs: each address is fetched once, then served from the cache. */

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, isPlatform } from '@ionic/react';
+import { isPlatform } from '@ionic/core/components';
+import { IonIcon } from './ionic/icon';
 import { caretDown, checkmark, close, searchOutline } from 'ionicons/icons';
 import { desktopColumnQuery } from '../designs/theme';
 import { filterCountries, findCountry, shortName, type Country } from './countries';

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
-import { IonContent, IonMenu } from '@ionic/react';
+import { IonContent } from './ionic/content';
+import { IonMenu } from './ionic/menu';
 import { initialize } from '@ionic/core/components';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/palettes/dark.always.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/palettes/dark.always.css';
 import '../designs/theme.css';
 import MessageBarLayer from '../components/message_bar';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
@@ -24,7 +25,7 @@ type ScreenDescriptor =
   | { screen: 'MyHomePage' };
 
 function TestScreen({ target }: { target: ScreenDescriptor }) {
-  return <ion-content>{`screen ${target.screen}`}</ion-content>;
+  return <IonContent>{`screen ${target.screen}`}</IonContent>;
 }
 
 /** A screen with a side menu, like the home screen's. */
@@ -35,7 +36,7 @@ function MenuScreen() {
         <IonContent>side menu</IonContent>
       </IonMenu>
       <div id="menu-screen-content" className="ion-page">
-        <ion-content>screen with menu</ion-content>
+        <IonContent>screen with menu</IonContent>
       </div>
     </>
   );
