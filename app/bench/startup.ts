@@ -90,7 +90,10 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // A new context starts with an empty cache, so a first visit is cold as it is; a page that
+    // draws its logo twice gets it from the cache the second time, as it would on a phone. The
+    // second visit runs without the HTTP cache, so that only the offline shell can save bytes.
+    if (benchCase.secondVisit) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
     if (benchCase.network?.only === 'service') {
       await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
