@@ -3,6 +3,8 @@ import { cleanup, render } from '@testing-library/react';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+import { BackControl } from './back_control';
+import { MenuControl } from './menu_control';
 import { PageFrame } from './page_frame';
 
 beforeAll(() => {
@@ -18,7 +20,7 @@ describe('the page frame', () => {
         className="home-page"
         data={{ 'data-auth-mode': 'AuthMode.login' }}
         title={{ text: 'قلمورا', className: 'shown-title', style: { fontWeight: 700 } }}
-        start={{ kind: 'menu', menuId: 'home', label: 'القائمة الجانبية' }}
+        start={<MenuControl menuId="home" label="القائمة الجانبية" />}
         end={{ className: 'reader-actions', children: <button type="button">علامة</button> }}
       >
         <p>المحتوى</p>
@@ -48,7 +50,7 @@ describe('the page frame', () => {
   it.each([
     ['no title: no title bar at all', {}, { header: 0, start: 0, back: 0 }],
     ['a title and no start control', { title: { text: 'تسجيل دخول' } }, { header: 1, start: 0, back: 0 }],
-    ['a title and the back control', { title: { text: 'الأجزاء' }, start: { kind: 'back', navigator: { back: async () => {} } } }, { header: 1, start: 1, back: 1 }],
+    ['a title and the back control', { title: { text: 'الأجزاء' }, start: <BackControl navigator={{ back: async () => {} }} /> }, { header: 1, start: 1, back: 1 }],
   ] as const)('with %s', (_, props, counts) => {
     const view = render(
       <PageFrame {...props}>

@@ -1,21 +1,11 @@
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { IonBackButton } from '../widgets/ionic/back_button';
+import type { CSSProperties, ReactNode } from 'react';
 import { IonButtons } from '../widgets/ionic/buttons';
 import { IonContent } from '../widgets/ionic/content';
 import { IonHeader } from '../widgets/ionic/header';
-import { IonMenuButton } from '../widgets/ionic/menu_button';
 import { IonPage } from '../widgets/ionic/page';
 import { IonTitle } from '../widgets/ionic/title';
 import { IonToolbar } from '../widgets/ionic/toolbar';
-import type { OverlayNavigator } from '../widgets/navigator';
 import './page_frame.css';
-
-/** What stands at the start of the title bar: the way back, the side menu's button, or nothing. */
-export type FrameStart =
-  | { kind: 'back'; navigator: Pick<OverlayNavigator, 'back'> }
-  /** `label` is what a screen reader says: the drawn button is only an icon. */
-  | { kind: 'menu'; menuId: string; label: string }
-  | { kind: 'none' };
 
 export interface FrameTitle {
   text: ReactNode;
@@ -26,7 +16,8 @@ export interface FrameTitle {
 export interface PageFrameProps {
   /** The title bar's title; a frame without one draws no title bar at all. */
   title?: FrameTitle;
-  start?: FrameStart;
+  /** The title bar's start control (`BackControl`, `MenuControl`), each in a module of its own so that a screen without one does not carry its code. */
+  start?: ReactNode;
   /** The title bar's actions at its end, with the class their group is styled by. */
   end?: { className?: string; children: ReactNode };
   /** The page's own id (a side menu names it as its content) and class. */
@@ -39,45 +30,14 @@ export interface PageFrameProps {
   children?: ReactNode;
 }
 
-/** The title bar's standard back control, at the start of a toolbar. */
-export function BackControl({ navigator }: { navigator: Pick<OverlayNavigator, 'back'> }) {
-  // Ionic's back button would pop the nav itself, behind the app's navigator: the click is taken
-  // before it arrives, and goes through the navigator's back like every other way back.
-  const back = (event: MouseEvent) => {
-    event.stopPropagation();
-    event.preventDefault();
-    void navigator.back();
-  };
-  return (
-    <IonButtons slot="start" onClickCapture={back}>
-      <IonBackButton className="back-control" />
-    </IonButtons>
-  );
-}
-
-function StartControl({ start }: { start: FrameStart }) {
-  switch (start.kind) {
-    case 'back':
-      return <BackControl navigator={start.navigator} />;
-    case 'menu':
-      return (
-        <IonButtons slot="start">
-          <IonMenuButton menu={start.menuId} autoHide={false} aria-label={start.label} />
-        </IonButtons>
-      );
-    case 'none':
-      return null;
-  }
-}
-
 /** Every screen's page: its title bar (start control, title, end actions), then its content. */
-export function PageFrame({ title, start = { kind: 'none' }, end, id, className, data, scrollY = true, children }: PageFrameProps) {
+export function PageFrame({ title, start, end, id, className, data, scrollY = true, children }: PageFrameProps) {
   return (
     <IonPage id={id} className={className} {...data}>
       {title !== undefined && (
         <IonHeader>
           <IonToolbar>
-            <StartControl start={start} />
+            {start}
             <IonTitle className={title.className} style={title.style}>
               {title.text}
             </IonTitle>

@@ -3,6 +3,7 @@ import { IonCard } from '../widgets/ionic/card';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonItem } from '../widgets/ionic/item';
 import { IonLabel } from '../widgets/ionic/label';
+import { BackControl } from './back_control';
 import { arrowForward } from 'ionicons/icons';
 import { sub2HeadingStyle, subHeadingStyle } from '../designs/theme';
 import type { OverlayNavigator } from '../widgets/navigator';
@@ -26,7 +27,7 @@ export function ScreenShell({ navigator, title, heading, children }: ScreenShell
     <PageFrame
       className="screen-shell"
       title={{ text: title, className: 'screen-shell-title' }}
-      start={{ kind: 'back', navigator }}
+      start={<BackControl navigator={navigator} />}
     >
       <div className="screen-shell-list">
         <div className="screen-shell-heading" style={subHeadingStyle()}>

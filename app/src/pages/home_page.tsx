@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { useLongPress } from '../components/long_press';
+import { MenuControl } from '../components/menu_control';
 import { PageFrame } from '../components/page_frame';
 import { fonts } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';
@@ -111,7 +112,7 @@ export function MyHomePage() {
         id={`${menuId}-content`}
         className="home-page"
         title={{ text: APP_TITLE, style: { fontFamily: fonts.lalezar } }}
-        start={{ kind: 'menu', menuId, label: MENU_BUTTON_NAME }}
+        start={<MenuControl menuId={menuId} label={MENU_BUTTON_NAME} />}
       >
         <HomeBlocks
           onOpenFirstVolume={() => void navigator.open(firstVolume)}

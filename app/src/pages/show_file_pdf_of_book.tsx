@@ -3,6 +3,7 @@ import { IonButton } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { bookmarkOutline, menuOutline } from 'ionicons/icons';
 import { useServices } from '../app_services';
+import { BackControl } from '../components/back_control';
 import { PageFrame, type PageFrameProps } from '../components/page_frame';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
@@ -110,7 +111,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
   // getAppBar
   const appBar: Pick<PageFrameProps, 'title' | 'start' | 'end'> = {
     title: { text: target.file.pdf_Name, className: 'reader-title' },
-    start: { kind: 'back', navigator },
+    start: <BackControl navigator={navigator} />,
     end: {
       className: 'reader-actions',
       children: (
