@@ -2,7 +2,7 @@
  * What the build adds to index.html: the content security policy for the service and probe host
  * the app is built for, and the splash painted by the page itself (markup, critical CSS, the logo),
  * so that it shows before any script has arrived; the app's stylesheet and scripts follow the logo,
- * and the fonts of the screens after the splash (Arabic subset, preloaded) follow the app's code.
+ * and the fonts of the screens after the splash (Arabic subset, preloaded) follow the first screen's code.
  */
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.t
 import { probeUrl } from '../src/device/connectivity.ts';
 import { OFFLINE_SHELL_WORKER } from '../src/device/offline_shell_file.ts';
 import type { Settings } from '../src/settings_env.ts';
-import { BOOT_SPLASH_ID, SPLASH_PARTS } from '../src/startup.ts';
+import { BOOT_SPLASH_ID, FIRST_SCREEN_CODE_EVENT, SPLASH_PARTS } from '../src/startup.ts';
 
 const origin = (url: string) => new URL(url).origin;
 
@@ -68,7 +68,7 @@ export function bootSplashMarkup(logoUrl: string): string {
   return `<div id="${BOOT_SPLASH_ID}"><div class="splash">
 <div class="splash-top"><div class="splash-logo"><img src="${logoUrl}" alt="" width="200" height="200" fetchpriority="high" elementtiming="${logo}"></div>
 <h1 class="splash-title" elementtiming="${title}">${escapeHtml(SPLASH_TITLE)}</h1></div>
-<div class="splash-bottom"><span class="boot-spinner" role="progressbar" aria-label="${escapeHtml(SPLASH_LOADING_LINE)}"><svg viewBox="24 24 48 48"><circle cx="48" cy="48" r="20"></circle></svg></span>
+<div class="splash-bottom"><span class="splash-spinner" role="progressbar" aria-label="${escapeHtml(SPLASH_LOADING_LINE)}"><svg viewBox="24 24 48 48"><circle cx="48" cy="48" r="20"></circle></svg></span>
 <div class="splash-loading" elementtiming="${loading}">${escapeHtml(SPLASH_LOADING_LINE)}</div></div>
 </div></div>`;
 }
@@ -83,8 +83,8 @@ type Tag = [string, Record<string, string>];
 /**
  * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
  * logo has arrived, so that on a slow link the logo is not sharing it with them, and the fonts
- * once the app's module has run (the splash does not use them), so that they do not share the
- * link with the app's code either.
+ * once the app says its first screen's code is in (the splash does not use them), so that they do
+ * not share the link with the app's code either; at once if the app's module fails to load.
  */
 function appLoader(late: Tag[], afterApp: Tag[]): string {
   return `(function () {
@@ -102,11 +102,15 @@ function appLoader(late: Tag[], afterApp: Tag[]): string {
     if (started) return;
     started = true;
     var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
-    var later = function () { add(${JSON.stringify(afterApp)}); };
-    if (app) {
-      app.addEventListener('load', later);
-      app.addEventListener('error', later);
-    } else later();
+    var added = false;
+    var later = function () {
+      if (added) return;
+      added = true;
+      add(${JSON.stringify(afterApp)});
+    };
+    document.addEventListener('${FIRST_SCREEN_CODE_EVENT}', later);
+    if (app) app.addEventListener('error', later);
+    else later();
   }
   if (!logo || logo.complete) start();
   else {

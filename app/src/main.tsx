@@ -24,7 +24,7 @@ import { sessionStoresOpener } from './device/session_stores';
 import { preloadable } from './widgets/preloadable';
 import { preloadScreen, preloadScreensAtIdle, screens, screensAhead } from './screens';
 import { settings } from './settings';
-import { codeAhead, onceSplashPainted, watchSplashPaint, whenIdle } from './startup';
+import { announceFirstScreenCode, codeAhead, onceSplashPainted, watchSplashPaint, whenIdle } from './startup';
 import { wait } from './wait';
 
 import '@ionic/core/css/core.css';
@@ -116,6 +116,18 @@ function main(): void {
   if (!root) throw new Error('index.html has no #root element');
   watchSplashPaint();
   const stack = new NavigatorStack<ScreenDescriptor>({ screen: 'SplashScreen' });
+  const services = createServices(stack);
+  // The internet check's round trip runs while the splash is drawn, not after it.
+  services.users.startInternetCheck();
+  // The screen the stored choices lead to has its code fetched once the splash has painted, so
+  // that it is at hand when the check answers. Only the preference store is read for it; the
+  // protected one opens when a screen first needs it. A failed opening is not kept: the route
+  // decision opens the store again and reports it; a failed fetch is asked for again as the
+  // screen draws, and reported there.
+  const firstScreenCode = services.session
+    .readStartState()
+    .then((state) => new Promise<void>((painted) => onceSplashPainted(painted)).then(() => preloadScreen(expectedStartScreen(state))));
+  firstScreenCode.then(announceFirstScreenCode, announceFirstScreenCode);
   // A screen's code loads when it is about to be shown, what it leads to once it shows, and the
   // rest of the app at idle once the first screen after the splash is up; nothing before the
   // splash has painted.
@@ -123,26 +135,14 @@ function main(): void {
     ahead: screensAhead,
     first: 'SplashScreen',
     rest: [preloadScreensAtIdle, preloadOverlays, preloadCachedImage, MessageBarLayer.preload, registerOfflineShell],
-    // The splash's own followers start as soon as it has painted: the network is idle while
-    // the app's first drawing keeps the processor busy. Later screens wait for idle, so as not
-    // to slow their slide in.
-    schedule: (run, screen) => onceSplashPainted(screen === 'SplashScreen' ? run : () => whenIdle(run)),
+    // The splash's own followers come after the first screen's code, which they would otherwise
+    // hold up on a slow link; later screens wait for idle, so as not to slow their slide in.
+    schedule: (run, screen) =>
+      onceSplashPainted(screen === 'SplashScreen' ? () => void firstScreenCode.then(run, run) : () => whenIdle(run)),
   });
   // The splash is shown from the start (the page paints it); the navigator reports it again once
   // drawn, which fetches nothing new.
   onScreenShown('SplashScreen');
-  const services = createServices(stack);
-  // The internet check's round trip runs while the splash is drawn, not after it.
-  services.users.startInternetCheck();
-  // The stores open while the internet check runs, not after it, and the screen the stored
-  // choices lead to has its code fetched once the splash has painted, so that it is at hand when
-  // the check answers. A failed opening is not kept: the next screen that needs the stores opens
-  // them again and reports it; a failed fetch is asked for again as the screen draws, and reported there.
-  services.session.readStartState().then(
-    (state) => onceSplashPainted(() => void preloadScreen(expectedStartScreen(state)).catch(() => undefined)),
-    () => undefined,
-  );
-  services.session.open().catch(() => undefined);
   createRoot(root).render(<MyApp stack={stack} services={services} onScreenShown={onScreenShown} />);
   onceSplashPainted(() => void hideNativeSplash());
 }

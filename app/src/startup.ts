@@ -35,6 +35,16 @@ export function watchSplashPaint(): void {
   observer.observe({ type: 'element', buffered: true });
 }
 
+/**
+ * Told on the document once the code of the first screen after the splash has arrived (or failed):
+ * the page's loader then fetches the fonts, which would otherwise share a slow link with that code.
+ */
+export const FIRST_SCREEN_CODE_EVENT = 'qalamora:first-screen-code';
+
+export function announceFirstScreenCode(): void {
+  document.dispatchEvent(new Event(FIRST_SCREEN_CODE_EVENT));
+}
+
 /** The splash that index.html paints before any script runs (added by the build). */
 export const BOOT_SPLASH_ID = 'boot-splash';
 

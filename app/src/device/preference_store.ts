@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's web implementation, in the start-up code: the plugin would fetch it on its first
+// call in a browser, a round trip before the start-up route can be read.
+import '@capacitor/preferences/dist/esm/web.js';
 import { AppError, describe } from '../errors';
 
 /**

@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../app_services';
-import { palette } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../widgets/screen_context';
-import { IonContent } from '../widgets/ionic/content';
-import { IonSpinner } from '../widgets/ionic/spinner';
 import { handOverBootSplash, splashLogoSettled } from '../startup';
 import { runSplash } from './splash_sequence';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';
@@ -36,23 +33,26 @@ export function SplashScreen() {
   useEffect(() => handOverBootSplash, []);
 
   return (
-    <IonContent scrollY={false}>
-      <div className="splash">
-        <div className="splash-top">
-          <div className="splash-logo">
-            <img src={appIcon} alt="" width={200} height={200} {...paintTiming('splash-logo')} onLoad={splashLogoSettled} onError={splashLogoSettled} />
-          </div>
-          <h1 className="splash-title" {...paintTiming('splash-title')}>
-            {SPLASH_TITLE}
-          </h1>
+    <div className="splash">
+      <div className="splash-top">
+        <div className="splash-logo">
+          <img src={appIcon} alt="" width={200} height={200} {...paintTiming('splash-logo')} onLoad={splashLogoSettled} onError={splashLogoSettled} />
         </div>
-        <div className="splash-bottom">
-          <IonSpinner name="circular" style={{ color: palette.primary }} aria-label={SPLASH_LOADING_LINE} />
-          <div className="splash-loading" {...paintTiming('splash-loading')}>
-            {SPLASH_LOADING_LINE}
-          </div>
+        <h1 className="splash-title" {...paintTiming('splash-title')}>
+          {SPLASH_TITLE}
+        </h1>
+      </div>
+      <div className="splash-bottom">
+        {/* Ionic's spinner without its element, as the page paints it: nothing to define or hydrate at start-up. */}
+        <span className="splash-spinner" role="progressbar" aria-label={SPLASH_LOADING_LINE}>
+          <svg viewBox="24 24 48 48">
+            <circle cx="48" cy="48" r="20" />
+          </svg>
+        </span>
+        <div className="splash-loading" {...paintTiming('splash-loading')}>
+          {SPLASH_LOADING_LINE}
         </div>
       </div>
-    </IonContent>
+    </div>
   );
 }
