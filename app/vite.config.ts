@@ -57,9 +57,10 @@ export default defineConfig(({ mode, command }) => {
           assetFileNames: (asset) =>
             asset.names[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]',
         },
-        // @ionic/core declares no sideEffects; without this every component is bundled.
+        // @ionic/core declares no sideEffects; without this every component is bundled, and every
+        // module its index re-exports (controllers, the iOS transition) with it.
         treeshake: {
-          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
+          moduleSideEffects: (id: string) => !/@ionic\/core\/components\/[^/]+\.js$/.test(id),
         },
       },
     },
