@@ -647,7 +647,7 @@ async function main(): Promise<void> {
       console.log('  from the navigation:');
       goal(`  navigation → first page painted (median of ${RUNS}; bench page, the reader code loading included)`, navigations.ours, navigations.baseline, ms, 1.0);
       console.log(
-        '    the app: the reader chunk and the worker load on the tap (the preloading when the files list shows has not landed on this branch); ' +
+        "    the app: the reader's code and pdf.js' worker are fetched when the files list shows, before the tap; " +
           'baseline: its page navigation → paint, as above',
       );
       if (taps !== undefined) {
