@@ -80,11 +80,15 @@ function attributesOf(tag: string): Record<string, string> {
 
 type Tag = [string, Record<string, string>];
 
+/** The latest start of the app's code after the logo has arrived, for a page that is not drawn. */
+const HIDDEN_PAGE_START_MS = 200;
+
 /**
  * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
- * logo has arrived, so that on a slow link the logo is not sharing it with them, and the fonts
- * once the app says its first screen's code is in (the splash does not use them), so that they do
- * not share the link with the app's code either; at once if the app's module fails to load.
+ * logo has arrived and been drawn, so that on a slow link the logo is not sharing it with them
+ * and on a fast one their evaluation does not hold back its frame; and the fonts once the app
+ * says its first screen's code is in (the splash does not use them), so that they do not share
+ * the link with the app's code either; at once if the app's module fails to load.
  */
 function appLoader(late: Tag[], afterApp: Tag[]): string {
   return `(function () {
@@ -112,9 +116,15 @@ function appLoader(late: Tag[], afterApp: Tag[]): string {
     if (app) app.addEventListener('error', later);
     else later();
   }
-  if (!logo || logo.complete) start();
+  // Once the logo has been drawn: the next frame after it has come. A script evaluated before
+  // that frame would hold it back. A page that draws no frames (a hidden tab) starts all the same.
+  function afterNextFrame() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+    setTimeout(start, ${HIDDEN_PAGE_START_MS});
+  }
+  if (!logo || logo.complete) afterNextFrame();
   else {
-    logo.addEventListener('load', start);
+    logo.addEventListener('load', afterNextFrame);
     logo.addEventListener('error', start);
   }
 })();`;
