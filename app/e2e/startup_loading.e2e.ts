@@ -44,6 +44,22 @@ test('a login start fetches the login screen, not the others, before the login s
   expect(later.filter((name) => firstAt(files, name)! < loginUp)).toEqual([]);
   // The reader's code (pdf.js) waits for a files list.
   expect(files.filter(({ file }) => /^(viewer|show_file_pdf_of_book|pdf\.worker)/.test(file))).toEqual([]);
+  // The splash's follower (the failure screen) and the fonts wait until the login's code is in,
+  // rather than sharing the link with it.
+  const loads = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        file: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+  await expect.poll(async () => (await loads()).filter(({ file }) => file.endsWith('.woff2')).length).toBeGreaterThan(0);
+  const loaded = await loads();
+  const loginIn = loaded.find(({ file }) => /\/login-[\w-]{8}\.js$/.test(file))!.end;
+  const following = loaded.filter(({ file }) => file.endsWith('.woff2') || /\/no_internet-[\w-]{8}\.js$/.test(file));
+  expect(following.length).toBeGreaterThan(1);
+  expect(following.filter(({ start }) => start < loginIn)).toEqual([]);
 });
 
 test('the files list fetches the reader, its viewer and pdf.js\' worker before the tap; the tapped file opens on them', async ({ page, service }) => {

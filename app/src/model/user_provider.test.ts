@@ -6,6 +6,7 @@ import type { PreferenceValue } from '../../test_support/preference_store';
 import { fakeSessionStores } from '../../test_support/session_stores';
 import type { HttpResponse } from '../device/http';
 import { AppError } from '../errors';
+import { sessionService } from './session';
 import { expectedStartScreen, TooManyAttemptsError, UserProvider } from './user_provider';
 
 interface Setup {
@@ -98,6 +99,24 @@ describe('the internet check started at launch', () => {
     connectivity.failure = undefined;
     await expect(provider.checkIfCountryChosen()).rejects.toThrow('probe broke');
     expect(navigator.log).toEqual([]);
+  });
+
+  it('reads the route from the preference store alone: a protected store that never opens holds up only the automatic login', async () => {
+    const opened = (preferences: Record<string, PreferenceValue>) => {
+      const stores = fakeSessionStores({ preferences, protected: credentials.protected });
+      const never = () => new Promise<never>(() => {});
+      return new UserProvider({
+        http: new FakeHttp(() => jsonAnswer(200, '{"data":"new","success":true}')),
+        connectivity: new FakeConnectivity(true),
+        navigator: new FakeNavigator(),
+        session: sessionService(never, async () => stores.preferences),
+        settings: { serviceBaseUrl: 'https://books.example', connectivityProbeHost: 'probe.example:8443' },
+      });
+    };
+    expect(await opened({ countryCode: 'eg' }).checkIfCountryChosen()).toBe('LoginPage');
+    expect(await opened({}).checkIfCountryChosen()).toBe('ChooseCountry');
+    const loggedIn = opened(credentials.preferences).checkIfCountryChosen();
+    expect(await Promise.race([loggedIn, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 50))])).toBe('still waiting');
   });
 
   it.each([
