@@ -27,6 +27,9 @@ export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): Component
       // No IndexedDB here (a private window, a refusing WebView): documents come over the link each time.
       return undefined;
     }));
+  // Opened with the code (fetched when a files list shows), so that a tapped file does not wait
+  // for the database before its first request.
+  if (deviceCacheBytes > 0) void openDeviceChunks();
   // Another document is another viewer, from a blank state.
   return function PdfViewerView(props: PdfViewerProps) {
     const chunks = deviceCacheBytes > 0 && props.documentKey !== undefined ? openDeviceChunks() : undefined;
