@@ -31,6 +31,8 @@ test.describe('start-up', () => {
   test('first start: the splash shows its verse, logo and loading line, and the country choice comes at the 5-second mark', async ({ page }) => {
     await recordScreens(page);
     await page.goto('/');
+    // The page's own splash and the app's show the same texts for two frames; the app's stays.
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
     await expect(page.getByText(VERSE, { exact: true })).toBeVisible();
     await expect(page.getByText(LOADING, { exact: true })).toBeVisible();
     const logo = page.locator('.splash-logo img');
