@@ -262,6 +262,11 @@ describe('PdfViewer keeping what it read on the device', () => {
       },
       { timeout: 10_000 },
     );
+  /** Waits until the device holds every chunk of `path` under `key`, then closes the viewer. */
+  const closeOnceHeld = async (viewer: Mounted, path: string, key: string) => {
+    await heldChunks(key, Math.ceil((await sizeOf(path)) / CHUNK));
+    await unmount(viewer);
+  };
 
   beforeAll(async () => {
     PdfViewer = createPdfViewer({ build: 'modern', deviceCacheBytes: 64 * 1024 * 1024 });
@@ -278,8 +283,7 @@ describe('PdfViewer keeping what it read on the device', () => {
     await readAll(first, 40);
     expect(documentBytes(await requests(), '/long.pdf')).toBeGreaterThan(0);
     // Read to the end, so the device holds every chunk of it.
-    await heldChunks(documentKey, Math.ceil((await sizeOf('/long.pdf')) / CHUNK));
-    await unmount(first);
+    await closeOnceHeld(first, '/long.pdf', documentKey);
     await requests();
 
     const again = await mount('/long.pdf?exp=2&sig=b', 10, { documentKey });
@@ -318,8 +322,7 @@ describe('PdfViewer keeping what it read on the device', () => {
     const first = await mount('/swap.pdf', 10, { documentKey });
     await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
     await readAll(first, 10);
-    await heldChunks(documentKey, Math.ceil((await sizeOf('/swap.pdf')) / CHUNK));
-    await unmount(first);
+    await closeOnceHeld(first, '/swap.pdf', documentKey);
     await fetch(`${server}/replace?path=/swap.pdf`);
     await requests();
 
@@ -348,8 +351,7 @@ describe('PdfViewer keeping what it read on the device', () => {
     const first = await mount('/long.pdf?sig=c', 10, { documentKey });
     await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
     await readAll(first, 40);
-    await heldChunks(documentKey, Math.ceil((await sizeOf('/long.pdf')) / CHUNK));
-    await unmount(first);
+    await closeOnceHeld(first, '/long.pdf', documentKey);
 
     const again = await mount('/long.pdf?sig=d', 10, { documentKey });
     await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
