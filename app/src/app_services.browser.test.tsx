@@ -47,7 +47,7 @@ function fakeServices(navigator: AppNavigator) {
     clipboard: { copyText: async (text) => void copied.push(text) },
     links: { open: async () => true },
     orientation: { allow: async () => false },
-    PdfViewer: () => null,
+    PdfViewer: Object.assign(() => null, { beginOpen: () => undefined }),
     wait,
     CachedImage,
   };

@@ -8,7 +8,7 @@ import type { CachedImageProps } from './widgets/cached_image';
 import type { Clipboard } from './device/clipboard';
 import type { LinkLauncher } from './device/link_launcher';
 import type { Orientation } from './device/orientation';
-import type { PdfViewerProps } from './widgets/pdf_viewer';
+import type { DocumentViewer, PdfViewerProps } from './widgets/pdf_viewer';
 import type { Settings } from './settings_env';
 
 /**
@@ -31,7 +31,7 @@ export interface AppServices {
   links: LinkLauncher;
   orientation: Orientation;
   /** The document viewer: draws at once when its code has come ahead, else suspends (render it inside `Suspense`). */
-  PdfViewer: ComponentType<PdfViewerProps>;
+  PdfViewer: Pick<DocumentViewer, 'beginOpen'> & ComponentType<PdfViewerProps>;
   wait: (ms: number) => Promise<void>;
   /** A network image kept across redraws and runs (covers). */
   CachedImage: ComponentType<CachedImageProps>;

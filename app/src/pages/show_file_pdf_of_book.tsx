@@ -8,6 +8,7 @@ import { PageFrame, type PageFrameProps } from '../components/page_frame';
 import { showWaitDialog } from '../components/wait_dialog';
 import { sub2HeadingStyle } from '../designs/theme';
 import { AppError, describe } from '../errors';
+import { documentKey } from '../data/quarter_of_book_response';
 import type { ScreenDescriptor } from '../model/screens';
 import { requestTimeoutMs } from '../device/http';
 import type { OverlayHandle } from '../widgets/navigator';
@@ -16,7 +17,6 @@ import { useScreen } from '../widgets/screen_context';
 import {
   changeOrientation,
   currentPage,
-  documentKey,
   documentLoaded,
   getSharedPrefs,
   initialReaderState,

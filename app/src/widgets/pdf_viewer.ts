@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { preloadable, type Preloadable } from './preloadable';
 import type { PdfViewerProps } from './pdf_viewer/types';
+import type { ViewerCode } from './pdf_viewer/viewer';
 
 export type { PdfViewerController, PdfViewerProps } from './pdf_viewer/types';
 
@@ -49,23 +50,37 @@ export interface PdfViewerOptions {
   deviceCacheBytes?: number;
 }
 
+/** The viewer as screens draw it, and the opening of a document begun at the tap that shows it. */
+export type DocumentViewer = Preloadable<PdfViewerProps> & {
+  /**
+   * Starts fetching the document at `url` that a viewer is about to be drawn for (same address
+   * and key), so that its first requests cross the link while the screen changes. Does nothing
+   * before the viewer's code has arrived; an opening no viewer takes is stopped after a while.
+   */
+  beginOpen(url: string, documentKey?: string): void;
+};
+
 /**
  * A document viewer. Its implementation (and all of pdf.js, in the one build picked) is a chunk of
  * its own; once it has arrived the viewer draws at once, else it suspends until it comes. Its
  * `preload` fetches that code and starts pdf.js' worker, shared by every document of the run, so
  * that a reader opened next has both at hand.
  */
-export function createPdfViewer(options: PdfViewerOptions = {}): Preloadable<PdfViewerProps> {
+export function createPdfViewer(options: PdfViewerOptions = {}): DocumentViewer {
   const choice = options.build ?? 'auto';
   const modern = choice === 'modern' || (choice === 'auto' && modernBuildRuns());
   const loadBuild = () => (modern ? import('./pdf_viewer/modern_build') : import('./pdf_viewer/legacy_build')).then((m) => m.build);
+  let beginOpen: ViewerCode['beginOpen'] | undefined;
   const viewer = preloadable(async () => {
     const [build, { viewerOn }] = await Promise.all([loadBuild(), import('./pdf_viewer/viewer')]);
-    return viewerOn(build, options.deviceCacheBytes ?? 0);
+    const code = viewerOn(build, options.deviceCacheBytes ?? 0);
+    beginOpen = code.beginOpen;
+    return code.View;
   });
   const loadCode = viewer.preload;
   return Object.assign(viewer, {
     preload: () => Promise.all([loadCode(), loadBuild().then((build) => build.sharedWorker())]).then(() => undefined),
+    beginOpen: (url: string, documentKey?: string) => beginOpen?.(url, documentKey),
   });
 }
 

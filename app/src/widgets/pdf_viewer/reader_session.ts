@@ -2,8 +2,7 @@ import { AppError } from '../../errors';
 import type * as pdfjsLib from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
-import { DocumentBytes, openDocument } from './document_bytes';
-import type { DeviceChunks } from './device_chunks';
+import type { DocumentBytes, OpenedDocument } from './document_bytes';
 import { LOADING } from './loading';
 
 /** Chunks read ahead before the first page is on screen. */
@@ -98,20 +97,18 @@ export class ReaderSession {
     this.resize.observe(container);
   }
 
-  /**
-   * Opens the document at `url`, from the device's copy under `held.key` where the service says
-   * it is still the same file; late results after `close` are dropped.
-   */
-  async open(url: string, held?: { chunks: Promise<DeviceChunks | undefined>; key: string }): Promise<void> {
+  /** Opens the document that `opening` fetches the first bytes of; late results after `close` are dropped. */
+  async open(opening: (signal: AbortSignal) => Promise<OpenedDocument>): Promise<void> {
     const signal = this.lifetime.signal;
     // The worker boots while the first bytes are on their way.
     const { lib, assetUrls } = this.build;
     const worker = this.build.sharedWorker();
     try {
-      const chunks = await held?.chunks;
-      if (signal.aborted) return;
-      const opened = await openDocument(url, LOADING, signal, chunks && held && { chunks, key: held.key });
-      if (signal.aborted) return;
+      const opened = await opening(signal);
+      if (signal.aborted) {
+        if (opened.kind === 'ranges') opened.bytes.close();
+        return;
+      }
       const common = {
         worker,
         rangeChunkSize: LOADING.chunkSize,

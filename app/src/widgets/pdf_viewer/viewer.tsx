@@ -5,6 +5,9 @@ import { nameDrawnPages } from './page_names';
 import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
 import { DeviceChunks } from './device_chunks';
+import { openDocument } from './document_bytes';
+import { HeadStart, type DocumentOpener } from './head_start';
+import { LOADING } from './loading';
 import { LoadingBar } from './loading_bar';
 import { PageJump } from './page_jump';
 
@@ -13,14 +16,22 @@ const INDICATOR_IDLE_MS = 1500;
 
 interface DocumentViewProps extends PdfViewerProps {
   build: PdfjsBuild;
-  deviceChunks: Promise<DeviceChunks | undefined> | undefined;
+  open: DocumentOpener;
+  headStart: HeadStart;
+}
+
+/** The viewer's code: its component, and the opening of a document begun ahead of it. */
+export interface ViewerCode {
+  View: ComponentType<PdfViewerProps>;
+  /** Starts fetching the document a viewer is about to be drawn for (see `HeadStart`). */
+  beginOpen(url: string, documentKey?: string): void;
 }
 
 /**
  * The document viewer on one build of pdf.js: pdf.js' viewer in a left-to-right box, a loading bar
  * and a page indicator; the chunks it reads are kept on the device up to `deviceCacheBytes` (none: 0).
  */
-export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): ComponentType<PdfViewerProps> {
+export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): ViewerCode {
   let deviceChunks: Promise<DeviceChunks | undefined> | undefined;
   const openDeviceChunks = () =>
     (deviceChunks ??= DeviceChunks.open(deviceCacheBytes).catch(() => {
@@ -30,15 +41,22 @@ export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): Component
   // Opened with the code (fetched when a files list shows), so that a tapped file does not wait
   // for the database before its first request.
   if (deviceCacheBytes > 0) void openDeviceChunks();
-  // Another document is another viewer, from a blank state.
-  return function PdfViewerView(props: PdfViewerProps) {
-    const chunks = deviceCacheBytes > 0 && props.documentKey !== undefined ? openDeviceChunks() : undefined;
-    return <DocumentView key={`${props.documentKey ?? ''} ${props.url}`} {...props} build={build} deviceChunks={chunks} />;
+  const open: DocumentOpener = async (url, key, signal) => {
+    const chunks = deviceCacheBytes > 0 && key !== undefined ? await openDeviceChunks() : undefined;
+    return openDocument(url, LOADING, signal, chunks && key !== undefined ? { chunks, key } : undefined);
+  };
+  const headStart = new HeadStart(open);
+  return {
+    // Another document is another viewer, from a blank state.
+    View: function PdfViewerView(props: PdfViewerProps) {
+      return <DocumentView key={`${props.documentKey ?? ''} ${props.url}`} {...props} build={build} open={open} headStart={headStart} />;
+    },
+    beginOpen: (url, documentKey) => headStart.begin(url, documentKey),
   };
 }
 
 function DocumentView(props: DocumentViewProps) {
-  const { url, pageGap, build, documentKey, deviceChunks } = props;
+  const { url, pageGap, build, documentKey, open, headStart } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const viewerRef = useRef<HTMLDivElement>(null);
   const sessionRef = useRef<ReaderSession | undefined>(undefined);
@@ -92,14 +110,14 @@ function DocumentView(props: DocumentViewProps) {
       pageCount: () => session.pageCount(),
       jumpTo: (page) => session.jumpTo(page),
     });
-    void session.open(url, deviceChunks && documentKey !== undefined ? { chunks: deviceChunks, key: documentKey } : undefined);
+    void session.open((signal) => headStart.take(url, documentKey, signal) ?? open(url, documentKey, signal));
     return () => {
       container.removeEventListener('scroll', onScroll);
       clearTimeout(hideTimer);
       sessionRef.current = undefined;
       session.close();
     };
-  }, [url, build, documentKey, deviceChunks]);
+  }, [url, build, documentKey, open, headStart]);
 
   return (
     <div className="pdf-reader">
