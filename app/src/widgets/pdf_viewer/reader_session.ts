@@ -1,6 +1,7 @@
 import { AppError } from '../../errors';
 import type * as pdfjsLib from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
 import type { DocumentBytes, OpenedDocument } from './document_bytes';
 import { LOADING } from './loading';
@@ -21,6 +22,22 @@ const DOUBLE_TAP_ZOOM = 2;
 const CLEANUP_AFTER_REST_MS = 750;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
+
+/**
+ * pdf.js' own translations, unused: the reader names its pages in Arabic itself (`nameDrawnPages`)
+ * and draws no text or form layers. Left to itself, every viewer would parse pdf.js' English
+ * messages and watch its pages for them: about 40 ms of each open at CPU ×4.
+ */
+const NO_TRANSLATIONS = {
+  getLanguage: () => 'ar',
+  getDirection: () => 'rtl',
+  get: async () => '',
+  translate: async () => undefined,
+  translateOnce: async () => undefined,
+  destroy: async () => undefined,
+  pause: () => undefined,
+  resume: () => undefined,
+};
 
 export interface ReaderEvents {
   loaded(pageCount: number): void;
@@ -72,8 +89,12 @@ export class ReaderSession {
       removePageBorders: true,
       textLayerMode: 0,
       annotationMode: lib.AnnotationMode.DISABLE,
+      // A reader edits nothing: without this, every page drawn also builds an editing layer.
+      annotationEditorMode: lib.AnnotationEditorType.DISABLE,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       enableDetailCanvas: true,
+      // pdf.js types its localization as its own class; the viewer only calls these methods.
+      l10n: NO_TRANSLATIONS as unknown as PDFViewerOptions['l10n'],
       // Read by the viewer (it stops watching the container's scroll and size) but missing from its types.
       ...({ abortSignal: signal } as object),
     });
