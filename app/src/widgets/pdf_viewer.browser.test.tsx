@@ -127,6 +127,8 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
     expect(viewer.controller().currentPage()).toBe(1);
     expect(viewer.controller().pageCount()).toBe(40);
     await vi.waitFor(() => expect(viewer.host.querySelector('.page[data-page-number="1"] canvas')).not.toBeNull());
+    // A reader edits nothing and names its pages itself: no page carries pdf.js' editing layer or its translation marks.
+    expect(viewer.host.querySelector('.annotationEditorLayer, [data-l10n-id]')).toBeNull();
 
     for (const outside of [0, -1, 41, 2.5, Number.NaN]) viewer.controller().jumpTo(outside);
     expect(viewer.controller().currentPage()).toBe(1);
