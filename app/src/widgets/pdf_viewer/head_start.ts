@@ -51,6 +51,7 @@ export class HeadStart {
     pending.controller.abort();
     void pending.opened.then(
       (opened) => opened.kind === 'ranges' && opened.bytes.close(),
+      // Stopped on purpose: its failure (the abort, or anything before it) concerns no reader.
       () => undefined,
     );
   }
