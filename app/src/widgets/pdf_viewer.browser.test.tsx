@@ -231,8 +231,11 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(early.loaded).not.toHaveBeenCalled();
       expect(early.failed).not.toHaveBeenCalled();
-      await vi.waitFor(() => expect(actions().filter((a) => a === 'Terminate')).toHaveLength(5));
-      expect(actions().filter((a) => a === 'GetDocRequest')).toHaveLength(5);
+      // The early one may or may not have reached the worker before it was closed, depending on the
+      // machine's pace; whichever, every document the worker was given is ended.
+      const count = (name: string) => actions().filter((a) => a === name).length;
+      await vi.waitFor(() => expect(count('Terminate')).toBe(count('GetDocRequest')));
+      expect([5, 6]).toContain(count('GetDocRequest'));
       expect(document.querySelectorAll('canvas')).toHaveLength(0);
       expect(workers).not.toHaveBeenCalled();
     } finally {
