@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../errors';
 import { openDocument, parseContentRange, type DocumentBytesOptions } from './document_bytes';
 
@@ -12,13 +12,16 @@ let server: Server;
 let base = '';
 let served: { range: string; aborted: boolean }[] = [];
 /** Per path: how the server answers. */
-const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow'> = {
+const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow' | 'trickle'> = {
   '/doc.pdf': 'ranges',
   '/plain.pdf': 'whole',
   '/short.pdf': 'short',
   '/away.pdf': 'redirect-away',
   '/slow.pdf': 'slow',
+  '/trickle.pdf': 'trickle',
 };
+/** The trickling document's answers past its first chunks, held back until the test lets them go. */
+let heldBack: (() => void)[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -37,6 +40,11 @@ beforeAll(async () => {
     const end = match[1] === '' ? FILE.length - 1 : Math.min(Number(match[2]), FILE.length - 1);
     const part = FILE.subarray(begin, mode === 'short' && begin > 0 ? end : end + 1);
     response.writeHead(206, { 'Content-Length': part.length, 'Content-Range': `bytes ${begin}-${end}/${FILE.length}` });
+    // The trickling document sends the first chunk of a later answer at once and the rest when let go.
+    if (mode === 'trickle' && begin >= 2 * CHUNK && begin < 30 * CHUNK) {
+      response.write(part.subarray(0, CHUNK));
+      return void heldBack.push(() => response.end(part.subarray(CHUNK)));
+    }
     // The slow document holds back its read-ahead answers, so that a request can overtake them.
     setTimeout(() => response.end(part), mode === 'slow' && begin > 2 * CHUNK && begin < 30 * CHUNK ? 150 : 0);
   });
@@ -45,8 +53,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterEach(() => heldBack.forEach((release) => release()));
 beforeEach(() => {
   served = [];
+  heldBack = [];
 });
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -101,6 +111,31 @@ describe('the document by ranges', () => {
     expect(await waiting).toEqual(FILE.subarray(3 * CHUNK, 4 * CHUNK));
     await settle(50);
     expect(served.some((s) => s.aborted)).toBe(true);
+    bytes.close();
+  });
+
+  it('gives each chunk of a read-ahead as it arrives, and a jump keeps what had arrived and stops the rest at once', async () => {
+    // No rest ends within the test: the read-ahead does not resume after the jump.
+    const opened = await openDocument(`${base}/trickle.pdf`, { ...options, restMs: 60_000 }, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    const bytes = opened.bytes;
+    await bytes.read(CHUNK, 2 * CHUNK);
+    bytes.allowReadAhead(true);
+    bytes.readingForward(true);
+    // Two read-aheads of two chunks each: chunks 2 and 4 have come, 3 and 5 are held back.
+    await vi.waitFor(() => expect(heldBack).toHaveLength(2));
+    const readAheads = served.slice(-2);
+    expect(readAheads.map((s) => s.range)).toEqual([`bytes=${2 * CHUNK}-${4 * CHUNK - 1}`, `bytes=${4 * CHUNK}-${6 * CHUNK - 1}`]);
+    expect(await bytes.read(2 * CHUNK, 3 * CHUNK)).toEqual(FILE.subarray(2 * CHUNK, 3 * CHUNK));
+
+    bytes.jumped();
+    await vi.waitFor(() => expect(readAheads.map((s) => s.aborted)).toEqual([true, true]));
+    const before = served.length;
+    // Chunk 4 had come whole before the jump: it crosses the link no more. Chunk 5 had not.
+    expect(await bytes.read(4 * CHUNK, 5 * CHUNK)).toEqual(FILE.subarray(4 * CHUNK, 5 * CHUNK));
+    expect(served.length).toBe(before);
+    expect(await bytes.read(5 * CHUNK, 6 * CHUNK)).toEqual(FILE.subarray(5 * CHUNK, 6 * CHUNK));
+    expect(served.slice(before).map((s) => s.range)).toEqual([`bytes=${5 * CHUNK}-${6 * CHUNK - 1}`]);
     bytes.close();
   });
 

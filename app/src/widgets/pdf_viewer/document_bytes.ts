@@ -268,6 +268,17 @@ export class DocumentBytes {
     if (forward) this.scheduleReadAhead();
   }
 
+  /**
+   * The reader has jumped elsewhere: what is being read ahead of the old place is of no use, and
+   * the new place's requests, which pdf.js makes a moment later, are to have the link. Reading
+   * ahead resumes after a rest, from wherever pdf.js asks next.
+   */
+  jumped(): void {
+    this.forward = false;
+    this.stopReadAhead();
+    this.scheduleReadAhead();
+  }
+
   close(): void {
     this.readAheadAllowed = false;
     clearTimeout(this.restTimer);
@@ -456,10 +467,30 @@ export class DocumentBytes {
     await Promise.all(own);
   }
 
+  /**
+   * Fetches chunks first..last in one request. Each chunk is held as soon as it has arrived whole:
+   * a request waiting on the first of them need not wait for the rest, and a read-ahead stopped
+   * part-way keeps what had come.
+   */
   private fetchChunks(first: number, last: number, signal: AbortSignal): Promise<void> {
     const size = this.options.chunkSize;
     const begin = first * size;
     const end = Math.min(this.length, (last + 1) * size);
+    // Per chunk not yet arrived: what those waiting on it wait for, and its end.
+    const arrivals = new Map<number, { wait: Promise<void>; end: () => void }>();
+    for (let chunk = first; chunk <= last; chunk++) {
+      let end = () => {};
+      const wait = new Promise<void>((resolve) => (end = resolve));
+      arrivals.set(chunk, { wait, end });
+      this.states[chunk] = 'fetching';
+      this.fetching.set(chunk, wait);
+    }
+    const arrived = (chunk: number) => {
+      const arrival = arrivals.get(chunk)!;
+      if (this.fetching.get(chunk) === arrival.wait) this.fetching.delete(chunk);
+      arrivals.delete(chunk);
+      arrival.end();
+    };
     const done = (async () => {
       const response = await get(this.url, this.origin, `bytes=${begin}-${end - 1}`, signal);
       const range = parseContentRange(response.headers.get('Content-Range'));
@@ -473,25 +504,29 @@ export class DocumentBytes {
         if (this.device !== undefined) await this.device.chunks.forget(this.device.key);
         throw new AppError('decoding', 'the document was replaced while it was being read');
       }
-      const data = await body(response, this.options.onBytes);
-      if (data.length !== end - begin) throw new AppError('transport', 'a range of the document arrived short');
-      for (let chunk = first; chunk <= last; chunk++) {
-        const from = (chunk - first) * size;
-        this.hold(chunk, data.subarray(from, Math.min(from + size, data.length)));
+      const data = new Uint8Array(end - begin);
+      let at = 0;
+      let next = first;
+      for await (const piece of pieces(response)) {
+        if (at + piece.length > data.length) throw new AppError('transport', 'a range of the document arrived long');
+        data.set(piece, at);
+        at += piece.length;
+        this.options.onBytes?.(piece.length);
+        for (; next <= last && Math.min(data.length, (next - first + 1) * size) <= at; next++) {
+          this.hold(next, data.subarray((next - first) * size, Math.min(data.length, (next - first + 1) * size)));
+          arrived(next);
+        }
       }
+      if (at !== data.length) throw new AppError('transport', 'a range of the document arrived short');
     })();
-    for (let chunk = first; chunk <= last; chunk++) {
-      this.states[chunk] = 'fetching';
-      this.fetching.set(chunk, done);
-    }
     const settled = done.finally(() => {
-      for (let chunk = first; chunk <= last; chunk++) {
-        this.fetching.delete(chunk);
+      for (const chunk of [...arrivals.keys()]) {
         if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
+        arrived(chunk);
       }
     });
     settled.catch(() => {
-      // The caller that started the fetch sees its failure; others waiting on it see it through `done`.
+      // The caller that started the fetch sees its failure; others waiting on a chunk see it missing.
     });
     return done;
   }
@@ -519,22 +554,12 @@ async function get(url: string, origin: string, range: string | undefined, signa
 }
 
 async function body(response: Response, onBytes?: (count: number) => void): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
   const parts: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    let result: ReadableStreamReadResult<Uint8Array>;
-    try {
-      result = await reader.read();
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') throw error;
-      throw new AppError('transport', 'the document stopped arriving', { cause: error });
-    }
-    if (result.done) break;
-    parts.push(result.value);
-    total += result.value.length;
-    onBytes?.(result.value.length);
+  for await (const piece of pieces(response)) {
+    parts.push(piece);
+    total += piece.length;
+    onBytes?.(piece.length);
   }
   if (parts.length === 1) return parts[0]!;
   const out = new Uint8Array(total);
@@ -544,6 +569,36 @@ async function body(response: Response, onBytes?: (count: number) => void): Prom
     at += part.length;
   }
   return out;
+}
+
+/** The response's body as it arrives; stopping early cancels the rest. */
+async function* pieces(response: Response): AsyncGenerator<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    yield new Uint8Array(await response.arrayBuffer());
+    return;
+  }
+  let finished = false;
+  try {
+    for (;;) {
+      let result: ReadableStreamReadResult<Uint8Array>;
+      try {
+        result = await reader.read();
+      } catch (error) {
+        finished = true;
+        if (error instanceof DOMException && error.name === 'AbortError') throw error;
+        throw new AppError('transport', 'the document stopped arriving', { cause: error });
+      }
+      if (result.done) {
+        finished = true;
+        return;
+      }
+      yield result.value;
+    }
+  } finally {
+    // The rest is not wanted; a stream that cannot be cancelled has nothing left to give anyway.
+    if (!finished) await reader.cancel().catch(() => undefined);
+  }
 }
 
 export function parseContentRange(value: string | null): { begin: number; end: number; total: number } | undefined {

@@ -10,6 +10,8 @@ import { LOADING } from './loading';
 const FIRST_PAINT_READ_AHEAD_CHUNKS = 2;
 /** A page change forward by at most this many pages is reading on, not a jump. */
 const FORWARD_STEP_PAGES = 3;
+/** A page change by more than this many pages at once is a jump, even within a fling. */
+const JUMP_PAGES = 10;
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
 const MAX_CANVAS_PIXELS = 5_000_000;
 /** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
@@ -235,9 +237,11 @@ export class ReaderSession {
 
   private readonly onPageChanging = ({ pageNumber, previous }: { pageNumber: number; previous: number }) => {
     this.restartRest();
-    // Once the first page is on screen, a step or a scroll forward reads ahead at once; a jump rests first.
+    // Once the first page is on screen, a step or a scroll forward reads ahead at once; a jump stops
+    // what was read ahead of the old place, and rests before reading ahead of the new one.
     const step = pageNumber - previous;
-    this.bytes?.readingForward(this.painted && step > 0 && step <= FORWARD_STEP_PAGES);
+    if (Math.abs(step) > JUMP_PAGES) this.bytes?.jumped();
+    else this.bytes?.readingForward(this.painted && step > 0 && step <= FORWARD_STEP_PAGES);
     if (this.loadedCount > 0) this.events.pageChanged(pageNumber);
   };
 
