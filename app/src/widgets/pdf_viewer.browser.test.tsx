@@ -207,6 +207,30 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
     expect(await requests()).toEqual([]);
   });
 
+  it('keeps its pages as drawn while its screen is hidden, and fits them again only to a new width', async () => {
+    const viewer = await mount('/short.pdf');
+    const canvas = () => viewer.host.querySelector('.page[data-page-number="1"] canvas');
+    await vi.waitFor(() => expect(canvas()).not.toBeNull(), { timeout: 10_000 });
+    const drawn = canvas();
+    const width = drawn!.getBoundingClientRect().width;
+    const errors = vi.spyOn(console, 'error');
+    const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    try {
+      viewer.host.style.display = 'none';
+      await frames();
+      viewer.host.style.display = '';
+      await frames();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(canvas()).toBe(drawn);
+      expect(errors).not.toHaveBeenCalled();
+
+      viewer.host.style.width = '300px';
+      await vi.waitFor(() => expect(canvas()?.getBoundingClientRect().width).toBeLessThan(width * 0.8), { timeout: 10_000 });
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('leaves no document in the worker and no canvas behind after five openings', async () => {
     const worker = watchWorker();
     const actions = () => worker.actions.map((a) => a.action);

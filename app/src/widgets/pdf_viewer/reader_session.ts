@@ -114,8 +114,9 @@ export class ReaderSession {
     container.addEventListener('touchstart', this.onTouchStart, { signal, passive: true });
     container.addEventListener('touchend', this.onTouchEnd, { signal });
     this.resize = new ResizeObserver(() => {
-      // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom.
-      if (this.viewer.currentScaleValue === 'page-width') this.fitToWidth();
+      // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom. A
+      // hidden screen (left, or covered) has no width to fit: its pages stay as they were drawn.
+      if (this.viewer.currentScaleValue === 'page-width' && container.clientWidth > 0) this.fitToWidth();
     });
     this.resize.observe(container);
   }
