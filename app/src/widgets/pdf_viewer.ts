@@ -62,9 +62,9 @@ export type DocumentViewer = Preloadable<PdfViewerProps> & {
 
 /**
  * A document viewer. Its implementation (and all of pdf.js, in the one build picked) is a chunk of
- * its own; once it has arrived the viewer draws at once, else it suspends until it comes. Its
- * `preload` fetches that code and starts pdf.js' worker, shared by every document of the run, so
- * that a reader opened next has both at hand.
+ * its own; once it has arrived the viewer draws at once, else it suspends until it comes. Fetching
+ * that code (by `preload`, or by a first drawing) also starts pdf.js' worker, shared by every
+ * document of the run, so that a reader opened next has both at hand.
  */
 export function createPdfViewer(options: PdfViewerOptions = {}): DocumentViewer {
   const choice = options.build ?? 'auto';
@@ -72,14 +72,19 @@ export function createPdfViewer(options: PdfViewerOptions = {}): DocumentViewer 
   const loadBuild = () => (modern ? import('./pdf_viewer/modern_build') : import('./pdf_viewer/legacy_build')).then((m) => m.build);
   let beginOpen: ViewerCode['beginOpen'] | undefined;
   const viewer = preloadable(async () => {
-    const [build, { viewerOn }] = await Promise.all([loadBuild(), import('./pdf_viewer/viewer')]);
+    // The worker boots as soon as its build is here: a viewer drawn before the code was preloaded
+    // waits for React to reveal it (about 300 ms after it suspended), and pdf.js' worker takes
+    // about as long to start; they overlap.
+    const booted = loadBuild().then((loaded) => {
+      loaded.sharedWorker();
+      return loaded;
+    });
+    const [build, { viewerOn }] = await Promise.all([booted, import('./pdf_viewer/viewer')]);
     const code = viewerOn(build, options.deviceCacheBytes ?? 0);
     beginOpen = code.beginOpen;
     return code.View;
   });
-  const loadCode = viewer.preload;
   return Object.assign(viewer, {
-    preload: () => Promise.all([loadCode(), loadBuild().then((build) => build.sharedWorker())]).then(() => undefined),
     beginOpen: (url: string, documentKey?: string) => beginOpen?.(url, documentKey),
   });
 }
