@@ -479,9 +479,9 @@ export class DocumentBytes {
     // Per chunk not yet arrived: what those waiting on it wait for, and its end.
     const arrivals = new Map<number, { wait: Promise<void>; end: () => void }>();
     for (let chunk = first; chunk <= last; chunk++) {
-      let end = () => {};
-      const wait = new Promise<void>((resolve) => (end = resolve));
-      arrivals.set(chunk, { wait, end });
+      let finish = () => {};
+      const wait = new Promise<void>((resolve) => (finish = resolve));
+      arrivals.set(chunk, { wait, end: finish });
       this.states[chunk] = 'fetching';
       this.fetching.set(chunk, wait);
     }
