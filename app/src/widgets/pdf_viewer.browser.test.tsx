@@ -162,15 +162,17 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
       expect(request.range).toMatch(/^bytes=(\d+-\d+|-\d+)$/);
       expect(request.headers.filter((h) => !browsers.includes(h) && !h.startsWith('sec-'))).toEqual([]);
     }
-    // Read-ahead may fetch most of this small file, but no chunk twice: only the part of a chunk
-    // that the opening tail request covers may come again.
-    const ranges = log
-      .map((r) => r.range!.slice(6).split('-'))
-      .filter(([begin]) => begin !== '')
-      .map(([begin, end]) => [Number(begin), Number(end)] as const)
-      .sort((a, b) => a[0] - b[0]);
-    for (let i = 1; i < ranges.length; i++) expect(ranges[i]![0]).toBeGreaterThan(ranges[i - 1]![1]);
-    expect(log.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(fileSize + 32 * 1024);
+    // Read-ahead may fetch most of this small file, but a chunk comes again only where the opening
+    // tail request covered part of it, or where one of the two jumps above stopped a read-ahead
+    // part-way through it (one chunk per read-ahead in flight, two at most).
+    const chunk = 32 * 1024;
+    const times = new Map<number, number>();
+    for (const [begin, end] of log.map((r) => r.range!.slice(6).split('-')).filter(([begin]) => begin !== '')) {
+      for (let at = Math.floor(Number(begin) / chunk); at <= Math.floor(Number(end) / chunk); at++) times.set(at, (times.get(at) ?? 0) + 1);
+    }
+    expect(Math.max(...times.values())).toBeLessThanOrEqual(2);
+    expect([...times.values()].filter((n) => n > 1).length).toBeLessThanOrEqual(1 + 2 * 2);
+    expect(log.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(fileSize + chunk * (1 + 2 * 2));
   });
 
   it.each([

@@ -12,13 +12,14 @@ let server: Server;
 let base = '';
 let served: { range: string; aborted: boolean }[] = [];
 /** Per path: how the server answers. */
-const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow' | 'trickle'> = {
+const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow' | 'trickle' | 'cut'> = {
   '/doc.pdf': 'ranges',
   '/plain.pdf': 'whole',
   '/short.pdf': 'short',
   '/away.pdf': 'redirect-away',
   '/slow.pdf': 'slow',
   '/trickle.pdf': 'trickle',
+  '/cut.pdf': 'cut',
 };
 /** The trickling document's answers past its first chunks, held back until the test lets them go. */
 let heldBack: (() => void)[] = [];
@@ -40,6 +41,8 @@ beforeAll(async () => {
     const end = match[1] === '' ? FILE.length - 1 : Math.min(Number(match[2]), FILE.length - 1);
     const part = FILE.subarray(begin, mode === 'short' && begin > 0 ? end : end + 1);
     response.writeHead(206, { 'Content-Length': part.length, 'Content-Range': `bytes ${begin}-${end}/${FILE.length}` });
+    // The cut document's answers past its first chunks are cut off, as on a link that went down.
+    if (mode === 'cut' && begin >= 2 * CHUNK && begin < 30 * CHUNK) return void request.socket.destroy();
     // The trickling document sends the first chunk of a later answer at once and the rest when let go.
     if (mode === 'trickle' && begin >= 2 * CHUNK && begin < 30 * CHUNK) {
       response.write(part.subarray(0, CHUNK));
@@ -136,6 +139,20 @@ describe('the document by ranges', () => {
     expect(served.length).toBe(before);
     expect(await bytes.read(5 * CHUNK, 6 * CHUNK)).toEqual(FILE.subarray(5 * CHUNK, 6 * CHUNK));
     expect(served.slice(before).map((s) => s.range)).toEqual([`bytes=${5 * CHUNK}-${6 * CHUNK - 1}`]);
+    bytes.close();
+  });
+
+  it('a read-ahead that fails is not tried again and again, while nothing is asked for', async () => {
+    const opened = await openDocument(`${base}/cut.pdf`, options, new AbortController().signal);
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    const bytes = opened.bytes;
+    await bytes.read(CHUNK, 2 * CHUNK);
+    bytes.allowReadAhead(true);
+    bytes.readingForward(true);
+    await settle(300);
+    const ahead = ranged().filter((range) => Number(/^bytes=(\d+)/.exec(range)![1]) >= 2 * CHUNK && Number(/^bytes=(\d+)/.exec(range)![1]) < 30 * CHUNK);
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(ahead.length).toBeLessThanOrEqual(options.parallelReadAheads);
     bytes.close();
   });
 

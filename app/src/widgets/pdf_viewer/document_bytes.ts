@@ -5,7 +5,8 @@ import type { DeviceChunks, DocumentIdentity } from './device_chunks';
  * The document's bytes, fetched by ranges of whole chunks. pdf.js asks for the chunks it needs;
  * while the network would otherwise sit idle, `readAhead` fetches the chunks that follow the last
  * ones asked for, so reading forward finds its pages already here. No chunk is fetched twice, so
- * reading a whole document moves no more than its size. With a device copy, every chunk fetched is
+ * reading a whole document moves no more than its size (but for the part of a chunk that a jump
+ * stopped part-way, which comes again if it is needed). With a device copy, every chunk fetched is
  * kept there too, and an open of a document the device holds starts with one HEAD that checks it
  * is still the same file; its held chunks then never cross the link again.
  *
@@ -316,8 +317,10 @@ export class DocumentBytes {
         this.hold(chunk, answer.data.subarray(from, to));
       }
     });
-    const settled = arrived.finally(() => {
+    const settled: Promise<void> = arrived.finally(() => {
       for (const chunk of chunks) {
+        // A chunk another fetch has taken on since is that fetch's to settle.
+        if (this.fetching.get(chunk) !== settled) continue;
         this.fetching.delete(chunk);
         if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
       }
@@ -363,7 +366,10 @@ export class DocumentBytes {
       this.onDevice.delete(chunk);
       this.states[chunk] = 'none';
     })();
-    const settled = done.finally(() => this.fetching.delete(chunk));
+    const settled: Promise<void> = done.finally(() => {
+      // Left to the link, the chunk may have been taken on by a fetch already: that one is not this.
+      if (this.fetching.get(chunk) === settled) this.fetching.delete(chunk);
+    });
     this.fetching.set(chunk, settled);
     return settled;
   }
@@ -414,7 +420,8 @@ export class DocumentBytes {
   private async readAhead(run: AbortController): Promise<void> {
     const signal = AbortSignal.any([run.signal, this.closing.signal]);
     const inFlight = new Set<Promise<void>>();
-    while (!signal.aborted) {
+    let failed = false;
+    while (!signal.aborted && !failed) {
       const next = inFlight.size < this.options.parallelReadAheads ? this.nextReadAhead() : undefined;
       if (next === undefined) {
         // The window is full (or the pipe is): wait for a fetch to end or for pdf.js to read on.
@@ -425,7 +432,10 @@ export class DocumentBytes {
       }
       const fetching: Promise<void> = this.fetchChunks(next.first, next.last, signal)
         .catch(() => {
-          // A read-ahead that fails or is stopped costs nothing: pdf.js asks again for what it needs.
+          // A read-ahead that is stopped or fails costs nothing: pdf.js asks again for what it
+          // needs. One that fails ends the run, so that a link that is down is not asked again and
+          // again; the next demand that ends schedules another.
+          if (!signal.aborted) failed = true;
         })
         .finally(() => inFlight.delete(fetching));
       inFlight.add(fetching);
