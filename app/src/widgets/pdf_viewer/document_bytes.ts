@@ -319,10 +319,7 @@ export class DocumentBytes {
     });
     const settled: Promise<void> = arrived.finally(() => {
       for (const chunk of chunks) {
-        // A chunk another fetch has taken on since is that fetch's to settle.
-        if (this.fetching.get(chunk) !== settled) continue;
-        this.fetching.delete(chunk);
-        if (this.states[chunk] === 'fetching') this.states[chunk] = 'none';
+        if (this.release(chunk, settled) && this.states[chunk] === 'fetching') this.states[chunk] = 'none';
       }
     });
     for (const chunk of chunks) {
@@ -366,12 +363,19 @@ export class DocumentBytes {
       this.onDevice.delete(chunk);
       this.states[chunk] = 'none';
     })();
-    const settled: Promise<void> = done.finally(() => {
-      // Left to the link, the chunk may have been taken on by a fetch already: that one is not this.
-      if (this.fetching.get(chunk) === settled) this.fetching.delete(chunk);
-    });
+    const settled: Promise<void> = done.finally(() => this.release(chunk, settled));
     this.fetching.set(chunk, settled);
     return settled;
+  }
+
+  /**
+   * The fetch that `wait` stands for is done with `chunk`: its entry goes, unless another fetch
+   * has taken the chunk on since (that one settles it). Whether it was still this fetch's.
+   */
+  private release(chunk: number, wait: Promise<void>): boolean {
+    if (this.fetching.get(chunk) !== wait) return false;
+    this.fetching.delete(chunk);
+    return true;
   }
 
   private rangeIsComing(first: number, last: number): boolean {
@@ -497,7 +501,7 @@ export class DocumentBytes {
     }
     const arrived = (chunk: number) => {
       const arrival = arrivals.get(chunk)!;
-      if (this.fetching.get(chunk) === arrival.wait) this.fetching.delete(chunk);
+      this.release(chunk, arrival.wait);
       arrivals.delete(chunk);
       arrival.end();
     };
