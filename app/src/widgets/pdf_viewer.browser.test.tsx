@@ -187,7 +187,8 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
     expect(error.status).toBe(status);
     expect(viewer.loaded).not.toHaveBeenCalled();
     expect(viewer.controller().currentPage()).toBe(0);
-    expect(viewer.host.querySelector('[role="progressbar"]')).toBeNull();
+    // The loading bar goes with the viewer's next render, which may come a moment after the report.
+    await vi.waitFor(() => expect(viewer.host.querySelector('[role="progressbar"]')).toBeNull());
   });
 
   it('reports an unreachable address as a transport failure', async () => {
