@@ -35,6 +35,19 @@ const noStores = {
   message: 'Stores are reached through the typed session and bookmarks services (useServices()), never opened directly.',
 };
 
+/**
+ * Packages have floors too: each package below is reached only from the rooms listed beside it
+ * (folders 'x/' or files of app/src). Capacitor is the device's edge; the toolkit's elements and
+ * pdf.js are drawn only by widgets. The toolkit's style sheets are not elements: the composition
+ * root loads them. The navigator's host is the one widget that reaches Capacitor, as the system
+ * back at the bottom screen ends the app on a device.
+ */
+const PACKAGE_FLOORS = [
+  { name: 'Capacitor', packages: /^(@capacitor\/|@aparajita\/capacitor-)/, rooms: ['device/', 'widgets/ionic_navigator.tsx', 'widgets/navigator/'] },
+  { name: "the toolkit's elements", packages: /^@ionic\/core(\/(?!css\/)|$)/, rooms: ['widgets/'] },
+  { name: 'pdf.js', packages: /^pdfjs-dist(\/|$)/, rooms: ['widgets/'] },
+];
+
 const appSrc = fileURLToPath(new URL('./app/src/', import.meta.url));
 const testSupport = fileURLToPath(new URL('./app/test_support/', import.meta.url));
 const testFiles = ['**/*.test.{ts,tsx}'];
@@ -78,6 +91,20 @@ function place(absolute) {
   return undefined;
 }
 
+/** The package floor that keeps `specifier` away from the file at `rel`, if any. */
+function packageFloorAgainst(rel, specifier) {
+  return PACKAGE_FLOORS.find(
+    ({ packages, rooms }) => packages.test(specifier) && !rooms.some((room) => (room.endsWith('/') ? rel.startsWith(room) : rel === room)),
+  );
+}
+
+/** The path a module specifier names, or undefined where it is computed at run time. */
+function literalPath(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return undefined;
+}
+
 const inside = (folder, absolute) => !path.relative(folder, absolute).startsWith('..');
 const shown = (absolute) => path.relative(appSrc, absolute).split(path.sep).join('/');
 
@@ -92,6 +119,8 @@ const importsGoDown = {
       sideways: '{{file}} ({{fromRoom}}) imports {{target}} ({{toRoom}}), another room of the {{floor}} floor: rooms side by side never import each other.',
       testSupport: 'Test support stays out of the shipped app: {{file}} imports {{target}}.',
       outside: 'Shipped code imports only from app/src and packages: {{file}} imports {{target}}.',
+      package: '{{file}} imports {{target}}, which only {{rooms}} may reach ({{owner}}).',
+      dynamic: '{{file}} imports a path computed at run time: a dynamic import names a literal path, so that lint and the bundler can follow it.',
     },
   },
   create(context) {
@@ -101,9 +130,15 @@ const importsGoDown = {
       return { Program: (node) => context.report({ node, messageId: 'noFloor', data: { file: shown(file) } }) };
     }
     const check = (source) => {
-      if (typeof source?.value !== 'string' || !source.value.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), source.value.split('?')[0]);
-      const data = { file: shown(file), target: source.value };
+      const specifier = literalPath(source);
+      if (specifier === undefined) return;
+      const data = { file: shown(file), target: specifier };
+      if (!specifier.startsWith('.')) {
+        const against = packageFloorAgainst(shown(file), specifier);
+        if (against) context.report({ node: source, messageId: 'package', data: { ...data, owner: against.name, rooms: against.rooms.join(', ') } });
+        return;
+      }
+      const target = path.resolve(path.dirname(file), specifier.split('?')[0]);
       if (!inside(appSrc, target)) {
         context.report({ node: source, messageId: inside(testSupport, target) ? 'testSupport' : 'outside', data });
         return;
@@ -119,7 +154,10 @@ const importsGoDown = {
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
+      ImportExpression: (node) => {
+        if (literalPath(node.source) === undefined) context.report({ node: node.source, messageId: 'dynamic', data: { file: shown(file) } });
+        else check(node.source);
+      },
       TSImportType: (node) => check(node.argument?.literal ?? node.argument),
     };
   },

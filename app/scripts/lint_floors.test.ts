@@ -46,6 +46,16 @@ const mustFail: { probe: string; messageId: string }[] = [
   { probe: 'sequences/reads_page_flow.ts', messageId: 'up' },
   { probe: 'model/uses_test_fake.ts', messageId: 'testSupport' },
   { probe: 'new_floor/helper.ts', messageId: 'noFloor' },
+  { probe: 'model/stores_preferences.ts', messageId: 'package' },
+  { probe: 'model/asks_toolkit_platform.ts', messageId: 'package' },
+  { probe: 'data/reads_capacitor.ts', messageId: 'package' },
+  { probe: 'data/reads_pdfjs.ts', messageId: 'package' },
+  { probe: 'pages/draws_ion_button.tsx', messageId: 'package' },
+  { probe: 'pages/reads_pdfjs.tsx', messageId: 'package' },
+  { probe: 'components/reads_toolkit_controller.tsx', messageId: 'package' },
+  { probe: 'widgets/reads_capacitor.ts', messageId: 'package' },
+  { probe: 'sequences/imports_computed_path.ts', messageId: 'dynamic' },
+  { probe: 'pages/imports_template_path.tsx', messageId: 'dynamic' },
 ];
 
 /** The rule's own texts, to tell which of its reports a probe drew. */
@@ -54,6 +64,8 @@ const messageStarts: Record<string, RegExp> = {
   sideways: /rooms side by side never import each other\.$/,
   testSupport: /^Test support stays out of the shipped app/,
   noFloor: /has no floor: give it one in the floor table/,
+  package: /, which only .+ may reach \(.+\)\.$/,
+  dynamic: /a dynamic import names a literal path/,
 };
 
 describe('import floors', () => {

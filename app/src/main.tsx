@@ -1,6 +1,5 @@
 import { Suspense, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initialize } from '@ionic/core/components';
 import { ServicesProvider, type AppServices } from './app_services';
 import { applyTheme, Themes } from './designs/theme';
 import { BookProvider } from './model/book_provider';
@@ -12,7 +11,7 @@ import { LazyCachedImage, preloadCachedImage } from './widgets/cached_image_lazy
 import { deviceClipboard } from './device/clipboard';
 import { createFetchConnectivity } from './device/connectivity';
 import { createFetchHttp } from './device/http';
-import { defineStartupElements } from './widgets/ionic_elements';
+import { configureToolkit, defineStartupElements } from './widgets/ionic_elements';
 import { NavigatorHost, preloadOverlays } from './widgets/ionic_navigator';
 import { deviceLinkLauncher } from './device/link_launcher';
 import { hideNativeSplash } from './device/native_splash';
@@ -104,13 +103,7 @@ function main(): void {
   // Ionic's custom-elements build shows elements without waiting for hydration.
   document.documentElement.classList.add('ion-ce');
   applyTheme(Themes.dark);
-  initialize({
-    mode: 'md',
-    hardwareBackButton: true,
-    swipeBackEnabled: false,
-    // The only language is Arabic; Ionic's own texts follow it.
-    backButtonText: 'رجوع',
-  });
+  configureToolkit();
   defineStartupElements();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

@@ -1,10 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { createAnimation, toastController, type Animation } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { createAnimation, toastController, type Animation } from '../widgets/ionic/toast';
 import type { MessageBar } from '../widgets/navigator';
 import type { MessageBarEntry, OverlayState } from '../widgets/navigator_stack';
-
-defineToast();
 
 const DEFAULT_BAR_MS = 3000;
 const DEFAULT_BAR_ANIMATION_MS = 1000;

@@ -1,0 +1,2 @@
+// A shared component reaching the toolkit's controllers; widgets/ionic wraps them.
+export { toastController } from '@ionic/core/components';
