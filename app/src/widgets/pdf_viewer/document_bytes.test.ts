@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../errors';
-import { openDocument, parseContentRange, type DocumentBytesOptions } from './document_bytes';
+import type { DeviceChunks } from './device_chunks';
+import { DocumentBytes, openDocument, parseContentRange, type DocumentBytesOptions } from './document_bytes';
 
 const CHUNK = 1024;
 const FILE = Uint8Array.from({ length: 40 * CHUNK + 300 }, (_, i) => (i * 7) % 251);
@@ -186,5 +187,44 @@ describe('the document by ranges', () => {
     })();
     const result = await attempt.catch((error: unknown) => (error instanceof AppError ? error.kind : 'other'));
     expect(result).toBe(outcome);
+  });
+});
+
+/**
+ * Whether `promise` settles before a chain of `hops` microtasks ends. A loop that only ever awaits
+ * settled promises never lets a timer run, so it is caught here rather than by a time-out.
+ */
+async function settlesWithin(promise: Promise<unknown>, hops = 10_000): Promise<boolean> {
+  let chain: Promise<unknown> = Promise.resolve();
+  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
+  const settled = promise.then(() => true, () => true);
+  return Promise.race([settled, chain.then(() => false)]);
+}
+
+describe('a closed document', () => {
+  it('ends a read that was waiting on the device, instead of waiting on it again and again', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const device = {
+      read: async () => {
+        await gate;
+        return new Uint8Array(CHUNK);
+      },
+      write: async () => undefined,
+      forget: async () => undefined,
+    } as unknown as DeviceChunks;
+    const bytes = new DocumentBytes(`${base}/doc.pdf`, base, 4 * CHUNK, options, {
+      identity: { size: 4 * CHUNK, validator: 'etag "1"', chunkSize: CHUNK },
+      device: { chunks: device, key: 'doc' },
+      onDevice: new Set([1]),
+    });
+    const read = bytes.read(CHUNK, 2 * CHUNK);
+    bytes.close();
+    release();
+    expect(await settlesWithin(read)).toBe(true);
+    await expect(read).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetches).not.toHaveBeenCalled();
+    fetches.mockRestore();
   });
 });

@@ -221,8 +221,14 @@ export class DocumentBytes {
     this.lastDemandedChunk = last;
     this.wake?.();
     try {
-      // A read-ahead this request waited on may have been stopped since: fetch what it left.
-      while (!this.rangeIsHeld(first, last)) await this.fetchMissing(first, last, this.closing.signal, true);
+      // A read-ahead this request waited on may have been stopped since: fetch what it left. Each
+      // round either holds the range, fails, or waits on a fetch that is still running; a closed
+      // document ends the loop.
+      for (;;) {
+        if (this.closing.signal.aborted) throw closedError();
+        if (this.rangeIsHeld(first, last)) break;
+        await this.fetchMissing(first, last, this.closing.signal, true);
+      }
       // The chunks read ahead right after it go along: pdf.js keeps them, and they are held once, there.
       let upTo = last;
       const size = this.options.chunkSize;
@@ -354,7 +360,11 @@ export class DocumentBytes {
     this.states[chunk] = 'fetching';
     const done = (async () => {
       const data = await this.device!.chunks.read(this.device!.key, chunk).catch(() => undefined);
-      if (this.closing.signal.aborted) return;
+      // Closed meanwhile: the chunk is nobody's to fetch any more, and no longer being fetched.
+      if (this.closing.signal.aborted) {
+        this.states[chunk] = 'none';
+        return;
+      }
       if (data !== undefined && data.length === Math.min(this.length, (chunk + 1) * this.options.chunkSize) - chunk * this.options.chunkSize) {
         this.held.set(chunk, data);
         this.states[chunk] = 'held';
@@ -473,7 +483,12 @@ export class DocumentBytes {
         continue;
       }
       flush(chunk - 1);
-      if (state === 'fetching') others.push(this.fetching.get(chunk)!);
+      if (state === 'fetching') {
+        const pending = this.fetching.get(chunk);
+        // Waiting on a fetch that is not there would wait on nothing, again and again.
+        if (pending === undefined) throw new AppError('decoding', `chunk ${chunk} is marked as coming but nothing fetches it`);
+        others.push(pending);
+      }
     }
     flush(last);
     // Someone else's fetch that fails leaves its chunks to be fetched again; only ours can fail us.
@@ -544,6 +559,11 @@ export class DocumentBytes {
     });
     return done;
   }
+}
+
+/** What a read of a closed document rejects with: the reader has gone, nobody is told. */
+function closedError(): DOMException {
+  return new DOMException('the document was closed', 'AbortError');
 }
 
 async function get(url: string, origin: string, range: string | undefined, signal: AbortSignal, method: 'GET' | 'HEAD' = 'GET'): Promise<Response> {
