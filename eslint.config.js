@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import js from '@eslint/js';
@@ -8,9 +7,9 @@ import tseslint from 'typescript-eslint';
 /**
  * The app's floors, bottom up: a file of app/src imports only from a lower floor or from its own
  * room. Each floor lists its rooms, each room its folders ('x/') and root files; rooms on one
- * floor do not import each other. 'pages/*' makes every page a room of its own: the page with the
- * modules named after it (login.tsx, login_flow.ts, login.css). A file or folder missing here
- * fails lint, so this table is the one place to change when folders move.
+ * floor do not import each other. 'pages/*' makes every screen a room of its own: a folder of
+ * pages/, or the files PAGE_ROOMS lists for it. A file or folder missing here fails lint, so these
+ * tables are the one place to change when files move.
  */
 const FLOORS = [
   ['ground', ['designs/', 'images/', 'app_version.ts', 'digits.ts', 'errors.ts', 'settings.ts', 'settings_env.ts', 'startup.ts', 'wait.ts']],
@@ -23,6 +22,34 @@ const FLOORS = [
   ['screens', ['screens.tsx']],
   ['main', ['main.tsx']],
 ];
+
+/**
+ * The rooms of the screens whose files stand in pages/ itself, by name without extension
+ * (login_flow.ts and a login_flow.css would both be 'login_flow'). A screen's room is this list,
+ * not a prefix: a new screen named like another one's module gets no room until it is given one.
+ */
+const PAGE_ROOMS = {
+  choose_country: ['choose_country', 'choose_country_flow'],
+  home_page: [
+    'home_page',
+    'home_page_blocks',
+    'home_page_menu',
+    'home_page_sequence',
+    'home_page_sequence_rules',
+    'home_page_steps',
+    'home_page_steps_texts',
+    'home_page_volume_card',
+  ],
+  login: ['login', 'login_flow', 'login_form'],
+  no_internet: ['no_internet'],
+  order_user: ['order_user', 'order_user_flow'],
+  parts_of_book: ['parts_of_book'],
+  quarter_of_part_of_book: ['quarter_of_part_of_book'],
+  show_file_pdf_of_book: ['show_file_pdf_of_book', 'show_file_pdf_of_book_flow', 'show_file_pdf_of_book_icons'],
+  // The splash as the web shell paints it before the app's code arrives, and as the app draws it.
+  splash: ['boot_splash', 'splash', 'splash_content', 'splash_sequence'],
+};
+const pageRoomOfStem = new Map(Object.entries(PAGE_ROOMS).flatMap(([room, stems]) => stems.map((stem) => [stem, room])));
 
 /**
  * The device's stores take any key, so only their typed owners open them: the session and the
@@ -54,21 +81,10 @@ const testFiles = ['**/*.test.{ts,tsx}'];
 
 const withoutExtension = (name) => name.replace(/\.[^./]+$/, '');
 
-/** The stems of a pages folder's screens (its .tsx files), read once per lint run. */
-const pageStems = new Map();
-function pagesIn(folder) {
-  if (!pageStems.has(folder)) {
-    const names = readdirSync(folder).filter((name) => name.endsWith('.tsx') && !/\.test\.tsx$/.test(name));
-    pageStems.set(folder, names.map(withoutExtension).sort((a, b) => a.length - b.length));
-  }
-  return pageStems.get(folder);
-}
-
-/** The page a file of a pages folder belongs to: its own folder, or the shortest page name it starts with. */
-function pageOf(folder, rest) {
+/** The screen a file of pages/ belongs to: its own folder, or the room PAGE_ROOMS lists it in. */
+function pageOf(rest) {
   if (rest.includes('/')) return rest.split('/')[0];
-  const stem = rest.split('.')[0];
-  return pagesIn(folder).find((page) => stem === page || stem.startsWith(`${page}_`)) ?? stem;
+  return pageRoomOfStem.get(rest.split('.')[0]);
 }
 
 /** Where an absolute path of app/src stands: its floor (index and name) and its room. */
@@ -79,7 +95,10 @@ function place(absolute) {
       for (const entry of room) {
         if (entry.endsWith('/*')) {
           const folder = entry.slice(0, -1);
-          if (rel.startsWith(folder)) return { floor, name, room: folder + pageOf(path.join(appSrc, folder), rel.slice(folder.length)) };
+          if (rel.startsWith(folder)) {
+            const page = pageOf(rel.slice(folder.length));
+            return page === undefined ? undefined : { floor, name, room: folder + page };
+          }
         } else if (entry.endsWith('/')) {
           if (rel === entry.slice(0, -1) || rel.startsWith(entry)) return { floor, name, room: room[0] };
         } else if (!rel.includes('/') && withoutExtension(rel) === withoutExtension(entry)) {
@@ -114,7 +133,7 @@ const importsGoDown = {
     docs: { description: "Imports of app/src only go down the floors, never sideways into another room's files." },
     schema: [],
     messages: {
-      noFloor: '{{file}} has no floor: give it one in the floor table of eslint.config.js.',
+      noFloor: '{{file}} has no floor: give it one in the floor table of eslint.config.js (a page: its room in PAGE_ROOMS).',
       up: '{{file}} ({{fromFloor}}) imports {{target}} ({{toFloor}}), a floor above it: imports only go down.',
       sideways: '{{file}} ({{fromRoom}}) imports {{target}} ({{toRoom}}), another room of the {{floor}} floor: rooms side by side never import each other.',
       testSupport: 'Test support stays out of the shipped app: {{file}} imports {{target}}.',

@@ -32,8 +32,10 @@ const mustFail: { probe: string; messageId: string }[] = [
   { probe: 'widgets/shows_wait_dialog.ts', messageId: 'up' },
   { probe: 'widgets/reads_http.ts', messageId: 'sideways' },
   { probe: 'device/shows_country_picker.ts', messageId: 'sideways' },
-  { probe: 'pages/login_reads_home_rules.tsx', messageId: 'sideways' },
-  { probe: 'pages/splash_reads_screens.tsx', messageId: 'up' },
+  { probe: 'pages/login.tsx', messageId: 'sideways' },
+  { probe: 'pages/splash.tsx', messageId: 'up' },
+  { probe: 'pages/login_history.tsx', messageId: 'noFloor' },
+  { probe: 'pages/reading_list/reads_login_form.ts', messageId: 'sideways' },
   { probe: 'errors.ts', messageId: 'up' },
   { probe: 'settings.ts', messageId: 'up' },
   { probe: 'startup.ts', messageId: 'up' },
@@ -50,12 +52,12 @@ const mustFail: { probe: string; messageId: string }[] = [
   { probe: 'model/asks_toolkit_platform.ts', messageId: 'package' },
   { probe: 'data/reads_capacitor.ts', messageId: 'package' },
   { probe: 'data/reads_pdfjs.ts', messageId: 'package' },
-  { probe: 'pages/draws_ion_button.tsx', messageId: 'package' },
-  { probe: 'pages/reads_pdfjs.tsx', messageId: 'package' },
+  { probe: 'pages/reading_list/draws_ion_button.tsx', messageId: 'package' },
+  { probe: 'pages/reading_list/reads_pdfjs.tsx', messageId: 'package' },
   { probe: 'components/reads_toolkit_controller.tsx', messageId: 'package' },
   { probe: 'widgets/reads_capacitor.ts', messageId: 'package' },
   { probe: 'sequences/imports_computed_path.ts', messageId: 'dynamic' },
-  { probe: 'pages/imports_template_path.tsx', messageId: 'dynamic' },
+  { probe: 'pages/reading_list/imports_template_path.tsx', messageId: 'dynamic' },
 ];
 
 /** The rule's own texts, to tell which of its reports a probe drew. */

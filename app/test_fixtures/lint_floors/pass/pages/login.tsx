@@ -1,4 +1,4 @@
-// A page with its own modules, the shared sequence and everything below it.
+// A screen with the modules of its room, the shared sequence and everything below it.
 import './login.css';
 export { startLogin } from './login_flow';
 export { useLoadingSequence } from '../sequences/loading_sequence';

@@ -1,2 +1,0 @@
-// A template with a placeholder is a computed path too.
-export const load = (page: string) => import(`./${page}`);
