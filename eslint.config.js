@@ -24,6 +24,19 @@ const FLOORS = [
 ];
 
 /**
+ * The service's floors, read the same way over service/src: what the command and the routes both
+ * need stands below both of them.
+ */
+const SERVICE_FLOORS = [
+  ['config and ids', ['config.ts', 'credentials.ts', 'ids.ts', 'secrets.ts', 'security_headers.ts', 'throttle.ts', 'wire.ts']],
+  ['store', ['store/']],
+  ['rules', ['context.ts'], ['seed.ts'], ['status_change.ts']],
+  ['routes', ['routes/']],
+  ['app', ['app.ts', 'faults.ts']],
+  ['commands', ['cli.ts'], ['main.ts']],
+];
+
+/**
  * The rooms of the screens whose files stand in pages/ itself, by name without extension
  * (login_flow.ts and a login_flow.css would both be 'login_flow'). A screen's room is this list,
  * not a prefix: a new screen named like another one's module gets no room until it is given one.
@@ -75,8 +88,31 @@ const PACKAGE_FLOORS = [
   { name: 'pdf.js', packages: /^pdfjs-dist(\/|$)/, rooms: ['widgets/'] },
 ];
 
-const appSrc = fileURLToPath(new URL('./app/src/', import.meta.url));
-const testSupport = fileURLToPath(new URL('./app/test_support/', import.meta.url));
+/** Only the store speaks to a database. */
+const SERVICE_PACKAGE_FLOORS = [{ name: 'the database drivers', packages: /^(pg|better-sqlite3)(\/|$)/, rooms: ['store/'] }];
+
+const fromRepo = (folder) => fileURLToPath(new URL(folder, import.meta.url));
+
+/** The two trees whose imports go down floors: where each stands, its tables, and what it never imports. */
+const TREES = {
+  app: {
+    root: fromRepo('./app/src/'),
+    shownRoot: 'app/src',
+    tables: 'FLOORS (a page: its room in PAGE_ROOMS)',
+    floors: FLOORS,
+    packages: PACKAGE_FLOORS,
+    testSupport: fromRepo('./app/test_support/'),
+  },
+  service: {
+    root: fromRepo('./service/src/'),
+    shownRoot: 'service/src',
+    tables: 'SERVICE_FLOORS',
+    floors: SERVICE_FLOORS,
+    packages: SERVICE_PACKAGE_FLOORS,
+    testSupport: fromRepo('./service/test/'),
+  },
+};
+
 const testFiles = ['**/*.test.{ts,tsx}'];
 
 const withoutExtension = (name) => name.replace(/\.[^./]+$/, '');
@@ -87,10 +123,10 @@ function pageOf(rest) {
   return pageRoomOfStem.get(rest.split('.')[0]);
 }
 
-/** Where an absolute path of app/src stands: its floor (index and name) and its room. */
-function place(absolute) {
-  const rel = path.relative(appSrc, absolute).split(path.sep).join('/');
-  for (const [floor, [name, ...rooms]] of FLOORS.entries()) {
+/** Where an absolute path of a tree stands: its floor (index and name) and its room. */
+function place(tree, absolute) {
+  const rel = path.relative(tree.root, absolute).split(path.sep).join('/');
+  for (const [floor, [name, ...rooms]] of tree.floors.entries()) {
     for (const room of rooms) {
       for (const entry of room) {
         if (entry.endsWith('/*')) {
@@ -111,8 +147,8 @@ function place(absolute) {
 }
 
 /** The package floor that keeps `specifier` away from the file at `rel`, if any. */
-function packageFloorAgainst(rel, specifier) {
-  return PACKAGE_FLOORS.find(
+function packageFloorAgainst(tree, rel, specifier) {
+  return tree.packages.find(
     ({ packages, rooms }) => packages.test(specifier) && !rooms.some((room) => (room.endsWith('/') ? rel.startsWith(room) : rel === room)),
   );
 }
@@ -125,45 +161,46 @@ function literalPath(node) {
 }
 
 const inside = (folder, absolute) => !path.relative(folder, absolute).startsWith('..');
-const shown = (absolute) => path.relative(appSrc, absolute).split(path.sep).join('/');
 
 const importsGoDown = {
   meta: {
     type: 'problem',
-    docs: { description: "Imports of app/src only go down the floors, never sideways into another room's files." },
-    schema: [],
+    docs: { description: "Imports of a tree (app/src or service/src) only go down its floors, never sideways into another room's files." },
+    schema: [{ enum: Object.keys(TREES) }],
     messages: {
-      noFloor: '{{file}} has no floor: give it one in the floor table of eslint.config.js (a page: its room in PAGE_ROOMS).',
+      noFloor: '{{file}} has no floor: give it one in {{tables}} of eslint.config.js.',
       up: '{{file}} ({{fromFloor}}) imports {{target}} ({{toFloor}}), a floor above it: imports only go down.',
       sideways: '{{file}} ({{fromRoom}}) imports {{target}} ({{toRoom}}), another room of the {{floor}} floor: rooms side by side never import each other.',
-      testSupport: 'Test support stays out of the shipped app: {{file}} imports {{target}}.',
-      outside: 'Shipped code imports only from app/src and packages: {{file}} imports {{target}}.',
+      testSupport: 'Test support stays out of shipped code: {{file}} imports {{target}}.',
+      outside: 'Shipped code imports only from {{root}} and packages: {{file}} imports {{target}}.',
       package: '{{file}} imports {{target}}, which only {{rooms}} may reach ({{owner}}).',
       dynamic: '{{file}} imports a path computed at run time: a dynamic import names a literal path, so that lint and the bundler can follow it.',
     },
   },
   create(context) {
+    const tree = TREES[context.options[0]];
+    const shown = (absolute) => path.relative(tree.root, absolute).split(path.sep).join('/');
     const file = context.filename;
-    const from = place(file);
+    const from = place(tree, file);
     if (!from) {
-      return { Program: (node) => context.report({ node, messageId: 'noFloor', data: { file: shown(file) } }) };
+      return { Program: (node) => context.report({ node, messageId: 'noFloor', data: { file: shown(file), tables: tree.tables } }) };
     }
     const check = (source) => {
       const specifier = literalPath(source);
       if (specifier === undefined) return;
       const data = { file: shown(file), target: specifier };
       if (!specifier.startsWith('.')) {
-        const against = packageFloorAgainst(shown(file), specifier);
+        const against = packageFloorAgainst(tree, shown(file), specifier);
         if (against) context.report({ node: source, messageId: 'package', data: { ...data, owner: against.name, rooms: against.rooms.join(', ') } });
         return;
       }
       const target = path.resolve(path.dirname(file), specifier.split('?')[0]);
-      if (!inside(appSrc, target)) {
-        context.report({ node: source, messageId: inside(testSupport, target) ? 'testSupport' : 'outside', data });
+      if (!inside(tree.root, target)) {
+        context.report({ node: source, messageId: inside(tree.testSupport, target) ? 'testSupport' : 'outside', data: { ...data, root: tree.shownRoot } });
         return;
       }
-      const to = place(target);
-      if (!to) context.report({ node: source, messageId: 'noFloor', data: { file: shown(target) } });
+      const to = place(tree, target);
+      if (!to) context.report({ node: source, messageId: 'noFloor', data: { file: shown(target), tables: tree.tables } });
       else if (to.floor > from.floor) context.report({ node: source, messageId: 'up', data: { ...data, fromFloor: from.name, toFloor: to.name } });
       else if (to.floor === from.floor && to.room !== from.room) {
         context.report({ node: source, messageId: 'sideways', data: { ...data, fromRoom: from.room, toRoom: to.room, floor: from.name } });
@@ -192,8 +229,9 @@ export default tseslint.config(
       'app/ios/**',
       'app/test-results/**',
       'app/playwright-report/**',
-      // Files that must fail lint; app/scripts/lint_floors.test.ts lints them as if they stood in app/src.
+      // Files that must fail lint; app/scripts/lint_floors.test.ts lints them as if they stood in app/src or service/src.
       'app/test_fixtures/lint_floors/**',
+      'service/test_fixtures/lint_floors/**',
     ],
   },
   js.configs.recommended,
@@ -207,11 +245,15 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
+  { plugins: { floors: { rules: { 'imports-go-down': importsGoDown } } } },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: testFiles,
-    plugins: { floors: { rules: { 'imports-go-down': importsGoDown } } },
-    rules: { 'floors/imports-go-down': 'error' },
+    rules: { 'floors/imports-go-down': ['error', 'app'] },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    rules: { 'floors/imports-go-down': ['error', 'service'] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

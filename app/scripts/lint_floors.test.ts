@@ -6,12 +6,15 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * The floor rule of eslint.config.js against small probe files. Each probe is linted as if it
- * stood at the same path under app/src, so a rule that stops matching (a folder moved, a pattern
- * that misses a depth of ../) fails here instead of letting imports run up unseen.
+ * stood at the same path under its tree's source folder (app/src or service/src), so a rule that
+ * stops matching (a folder moved, a pattern that misses a depth of ../) fails here instead of
+ * letting imports run up unseen.
  */
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const probes = path.join(repoRoot, 'app/test_fixtures/lint_floors');
 const eslint = new ESLint({ cwd: repoRoot });
+
+type Tree = 'app' | 'service';
+const probesOf = (tree: Tree) => path.join(repoRoot, tree, 'test_fixtures/lint_floors');
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -20,13 +23,13 @@ function filesUnder(folder: string): string[] {
     .sort();
 }
 
-async function lintAsInSrc(kind: 'fail' | 'pass', probe: string) {
-  const text = readFileSync(path.join(probes, kind, probe), 'utf8');
-  const [result] = await eslint.lintText(text, { filePath: path.join(repoRoot, 'app/src', probe) });
+async function lintAsInSrc(tree: Tree, kind: 'fail' | 'pass', probe: string) {
+  const text = readFileSync(path.join(probesOf(tree), kind, probe), 'utf8');
+  const [result] = await eslint.lintText(text, { filePath: path.join(repoRoot, tree, 'src', probe) });
   return result!.messages;
 }
 
-const mustFail: { probe: string; messageId: string }[] = [
+const mustFailInApp: { probe: string; messageId: string }[] = [
   { probe: 'widgets/pdf_viewer/reads_session.ts', messageId: 'up' },
   { probe: 'widgets/pdf_viewer/parts/reads_page_flow.ts', messageId: 'up' },
   { probe: 'widgets/shows_wait_dialog.ts', messageId: 'up' },
@@ -60,19 +63,36 @@ const mustFail: { probe: string; messageId: string }[] = [
   { probe: 'pages/reading_list/imports_template_path.tsx', messageId: 'dynamic' },
 ];
 
+const mustFailInService: { probe: string; messageId: string }[] = [
+  { probe: 'store/reads_home_routes.ts', messageId: 'up' },
+  { probe: 'store/builds_app.ts', messageId: 'up' },
+  { probe: 'ids.ts', messageId: 'up' },
+  { probe: 'config.ts', messageId: 'up' },
+  { probe: 'context.ts', messageId: 'sideways' },
+  { probe: 'routes/runs_admin_command.ts', messageId: 'up' },
+  { probe: 'routes/opens_database.ts', messageId: 'package' },
+  { probe: 'app.ts', messageId: 'up' },
+  { probe: 'store/uses_test_helper.ts', messageId: 'testSupport' },
+  { probe: 'cli.ts', messageId: 'outside' },
+  { probe: 'new_place.ts', messageId: 'noFloor' },
+];
+
+const mustFail: Record<Tree, { probe: string; messageId: string }[]> = { app: mustFailInApp, service: mustFailInService };
+
 /** The rule's own texts, to tell which of its reports a probe drew. */
 const messageStarts: Record<string, RegExp> = {
   up: /a floor above it: imports only go down\.$/,
   sideways: /rooms side by side never import each other\.$/,
-  testSupport: /^Test support stays out of the shipped app/,
-  noFloor: /has no floor: give it one in the floor table/,
+  testSupport: /^Test support stays out of shipped code/,
+  outside: /^Shipped code imports only from \S+ and packages/,
+  noFloor: /has no floor: give it one in .+ of eslint\.config\.js\.$/,
   package: /, which only .+ may reach \(.+\)\.$/,
   dynamic: /a dynamic import names a literal path/,
 };
 
-describe('import floors', () => {
-  it.each(mustFail)('$probe fails lint ($messageId)', async ({ probe, messageId }) => {
-    const messages = await lintAsInSrc('fail', probe);
+describe.each(['app', 'service'] as const)('import floors of %s', (tree) => {
+  it.each(mustFail[tree])('$probe fails lint ($messageId)', async ({ probe, messageId }) => {
+    const messages = await lintAsInSrc(tree, 'fail', probe);
     expect(messages.filter((m) => m.fatal)).toEqual([]);
     const floorReports = messages.filter((m) => m.ruleId === 'floors/imports-go-down');
     expect(floorReports).toHaveLength(1);
@@ -80,17 +100,17 @@ describe('import floors', () => {
   });
 
   it('lints every probe that must fail, and no others', () => {
-    expect(filesUnder(path.join(probes, 'fail'))).toEqual(mustFail.map((m) => m.probe).sort());
+    expect(filesUnder(path.join(probesOf(tree), 'fail'))).toEqual(mustFail[tree].map((m) => m.probe).sort());
   });
 
-  it.each(filesUnder(path.join(probes, 'pass')))('%s passes lint', async (probe) => {
-    expect(await lintAsInSrc('pass', probe)).toEqual([]);
+  it.each(filesUnder(path.join(probesOf(tree), 'pass')))('%s passes lint', async (probe) => {
+    expect(await lintAsInSrc(tree, 'pass', probe)).toEqual([]);
   });
 
   it('keeps the probes out of the normal lint run', async () => {
     for (const kind of ['fail', 'pass']) {
-      for (const probe of filesUnder(path.join(probes, kind))) {
-        expect(await eslint.isPathIgnored(path.join(probes, kind, probe)), probe).toBe(true);
+      for (const probe of filesUnder(path.join(probesOf(tree), kind))) {
+        expect(await eslint.isPathIgnored(path.join(probesOf(tree), kind, probe)), probe).toBe(true);
       }
     }
   });

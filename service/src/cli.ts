@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, readSettings } from './config';
 import { verifyCode } from './credentials';
 import { ID_PATTERN, rowId } from './ids';
-import { setStatusById } from './routes/order_status';
+import { setStatusById } from './status_change';
 import { seed, seedOptions, type SeedOptions } from './seed';
 import { openStore, StoreOpenError } from './store/open';
 import { ORDER_APPROVED, ORDER_REFUSED, ORDER_STATUS_TEXT, type BookStore, type OrderRow, type OrderStatus, type UserRow } from './store/types';

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Context } from './context';
-import { replyToStatusChange, setStatusById, statusSchema } from './routes/order_status';
+import { replyToStatusChange, statusSchema } from './routes/order_status';
+import { setStatusById } from './status_change';
 import type { Api } from './routes/schemas';
 import { JSON_CONTENT_TYPE, sendError } from './wire';
 

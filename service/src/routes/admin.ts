@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { setStatusById } from '../status_change';
 import { sendError, sendWire } from '../wire';
 import { orderJson, SELLER_ORDER } from './order_json';
-import { replyToStatusChange, setStatusById, statusSchema } from './order_status';
+import { replyToStatusChange, statusSchema } from './order_status';
 import type { Api } from './schemas';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();

@@ -1,0 +1,2 @@
+// The app importing the program that starts it.
+export * from './main';

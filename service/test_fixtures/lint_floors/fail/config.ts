@@ -1,0 +1,2 @@
+// Configuration reading the request context built from it.
+export type { Context } from './context';

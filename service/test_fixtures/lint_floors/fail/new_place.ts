@@ -1,0 +1,2 @@
+// A file the floor table does not know.
+export const answer = 42;

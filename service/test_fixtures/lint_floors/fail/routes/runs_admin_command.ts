@@ -1,0 +1,2 @@
+// A route running the admin command, which stands above the routes.
+export { runCli } from '../cli';

@@ -1,0 +1,2 @@
+// Shipped code importing a test helper.
+export { makeService } from '../../test/helpers';
