@@ -94,26 +94,6 @@ describe('PDF files', () => {
     expect(after.rawPayload.equals(replaced)).toBe(true);
   });
 
-  it('honours If-Range: the range while the validator holds, else the whole file', async () => {
-    const service = await makeService();
-    const url = await firstFreePdfPath(service);
-    const first = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-9' } });
-    const [etag, date] = [String(first.headers.etag), String(first.headers['last-modified'])];
-    const size = Number(/\/(\d+)$/.exec(String(first.headers['content-range']))![1]);
-    const cases: [string, string, number][] = [
-      ['the same tag', etag, 206],
-      ['another tag', '"0-0"', 200],
-      ['the same tag marked weak', `W/${etag}`, 200],
-      ['the same date', date, 206],
-      ['an earlier date', new Date(Date.parse(date) - 60_000).toUTCString(), 200],
-      ['no date at all', 'soon', 200],
-    ];
-    for (const [label, condition, status] of cases) {
-      const response = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=10-19', 'if-range': condition } });
-      expect([label, response.statusCode, response.rawPayload.length]).toEqual([label, status, status === 206 ? 10 : size]);
-    }
-  });
-
   it('answers HEAD with the length and no body', async () => {
     const service = await makeService();
     const url = await firstFreePdfPath(service);
@@ -140,6 +120,140 @@ describe('PDF files', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
+
+/** A service over its own copy of the content folder, so that a test may rewrite its files. */
+async function serviceOnContentCopy(): Promise<Awaited<ReturnType<typeof makeService>>> {
+  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'book-content-'));
+  onTestFinished(() => fs.rmSync(contentDir, { recursive: true, force: true }));
+  fs.cpSync(inject('contentDir'), contentDir, { recursive: true });
+  return { ...(await makeService({ contentDir })), contentDir };
+}
+
+type Service = Awaited<ReturnType<typeof makeService>>;
+
+/** Each content route: the address of one of its files and where that file lies. */
+const CONTENT_ROUTES: [string, (service: Service) => Promise<{ url: string; onDisk: string }>][] = [
+  [
+    'a PDF',
+    async (service) => {
+      const url = await firstFreePdfPath(service);
+      const file = (await service.db.fileById(Number(/\/files\/pdf\/(\d+)/.exec(url)![1])))!;
+      return { url, onDisk: path.join(service.contentDir, file.path) };
+    },
+  ],
+  ['a cover', async (service) => ({ url: '/files/covers/1', onDisk: path.join(service.contentDir, (await service.db.bookById(1))!.cover) })],
+];
+
+/** The other two forms of an HTTP-date that recipients must read. */
+function rfc850(ms: number): string {
+  const [day, date, month, year, time] = new Date(ms).toUTCString().replace(',', '').split(' ');
+  const long = { Mon: 'Monday', Tue: 'Tuesday', Wed: 'Wednesday', Thu: 'Thursday', Fri: 'Friday', Sat: 'Saturday', Sun: 'Sunday' }[day as 'Mon'];
+  return `${long}, ${date}-${month}-${year!.slice(2)} ${time} GMT`;
+}
+function asctime(ms: number): string {
+  const [day, date, month, year, time] = new Date(ms).toUTCString().replace(',', '').split(' ');
+  return `${day} ${month} ${String(Number(date)).padStart(2, ' ')} ${time} ${year}`;
+}
+
+describe('validators and preconditions on covers and PDFs', () => {
+  it.each(CONTENT_ROUTES)('give %s a new strong tag for each edition, even two of one size under one file time', async (_route, fileOf) => {
+    const service = await serviceOnContentCopy();
+    const { url, onDisk } = await fileOf(service);
+    const original = fs.readFileSync(onDisk);
+    const stamp = fs.statSync(onDisk).mtime;
+    const first = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[^"]+"$/);
+    // Unchanged bytes keep their tag.
+    expect((await service.app.inject({ method: 'HEAD', url })).headers.etag).toBe(etag);
+
+    // Another edition of the same length, written at once: the file system's time step gives it
+    // the same file time, which is set here so that it does on any machine.
+    const edited = Buffer.from(original);
+    edited[50] = edited[50]! ^ 0xff;
+    fs.writeFileSync(onDisk, edited);
+    fs.utimesSync(onDisk, stamp, stamp);
+    const after = await service.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99', 'if-range': etag } });
+    expect(after.headers.etag).toMatch(/^"[^"]+"$/);
+    expect(after.headers.etag).not.toBe(etag);
+    // The tag the client holds no longer holds: the whole new edition, never a range of it.
+    expect(after.statusCode).toBe(200);
+    expect(after.rawPayload.equals(edited)).toBe(true);
+    // Back to the first bytes, the first tag again: the tag is of the content, not of the write.
+    fs.writeFileSync(onDisk, original);
+    expect((await service.app.inject({ method: 'GET', url })).headers.etag).toBe(etag);
+  });
+
+  it.each(CONTENT_ROUTES)('evaluate the preconditions on %s in the order RFC 9110 gives', async (_route, fileOf) => {
+    const service = await makeService();
+    const { url } = await fileOf(service);
+    const whole = await service.app.inject({ method: 'GET', url });
+    const etag = String(whole.headers.etag);
+    const modified = Date.parse(String(whole.headers['last-modified']));
+    const date = (offsetMs: number) => new Date(modified + offsetMs).toUTCString();
+    const [HOUR, DAY] = [3_600_000, 86_400_000];
+    const range = 'bytes=10-19';
+    // [case, method, headers, status]
+    const cases: [string, 'GET' | 'HEAD', Record<string, string>, 200 | 206 | 304 | 412][] = [
+      ['If-Match with the current tag', 'GET', { 'if-match': etag }, 200],
+      ['If-Match with the current tag, and a range', 'GET', { 'if-match': etag, range }, 206],
+      ['If-Match *', 'GET', { 'if-match': '*' }, 200],
+      ['If-Match listing the current tag after another', 'GET', { 'if-match': `"other", ${etag}` }, 200],
+      ['If-Match with another tag', 'GET', { 'if-match': '"other"' }, 412],
+      ['If-Match with the current tag marked weak', 'GET', { 'if-match': `W/${etag}` }, 412],
+      ['If-Match failing, If-Unmodified-Since holding', 'GET', { 'if-match': '"other"', 'if-unmodified-since': date(DAY) }, 412],
+      ['If-Match holding, If-Unmodified-Since failing', 'GET', { 'if-match': etag, 'if-unmodified-since': date(-DAY) }, 200],
+      ['If-Match failing, If-None-Match matching', 'GET', { 'if-match': '"other"', 'if-none-match': etag }, 412],
+      ['If-Match failing on an unsatisfiable range', 'GET', { 'if-match': '"other"', range: 'bytes=999999999-' }, 412],
+      ['If-Unmodified-Since a day after Last-Modified', 'GET', { 'if-unmodified-since': date(DAY) }, 200],
+      ['If-Unmodified-Since a day after Last-Modified, and a range', 'GET', { 'if-unmodified-since': date(DAY), range }, 206],
+      ['If-Unmodified-Since at Last-Modified', 'GET', { 'if-unmodified-since': date(0) }, 200],
+      ['If-Unmodified-Since a second before', 'GET', { 'if-unmodified-since': date(-1000) }, 412],
+      ['If-Unmodified-Since failing, If-None-Match matching', 'HEAD', { 'if-unmodified-since': date(-1000), 'if-none-match': etag }, 412],
+      ['If-Unmodified-Since long before, not an HTTP-date', 'GET', { 'if-unmodified-since': '2000-01-01T00:00:00Z' }, 200],
+      ['If-None-Match with the current tag', 'GET', { 'if-none-match': etag }, 304],
+      ['If-None-Match with the current tag, on HEAD', 'HEAD', { 'if-none-match': etag }, 304],
+      ['If-None-Match with the current tag marked weak', 'GET', { 'if-none-match': `W/${etag}` }, 304],
+      ['If-None-Match listing the current tag after another', 'GET', { 'if-none-match': `"other", ${etag}` }, 304],
+      ['If-None-Match *', 'GET', { 'if-none-match': '*' }, 304],
+      ['If-None-Match with the current tag, and a range', 'GET', { 'if-none-match': etag, range }, 304],
+      ['If-None-Match with another tag', 'GET', { 'if-none-match': '"other"' }, 200],
+      ['If-None-Match with another tag, If-Modified-Since at Last-Modified', 'GET', { 'if-none-match': '"other"', 'if-modified-since': date(0) }, 200],
+      ['If-None-Match matching, If-Modified-Since a day before', 'GET', { 'if-none-match': etag, 'if-modified-since': date(-DAY) }, 304],
+      ['If-Match and If-None-Match with the current tag', 'GET', { 'if-match': etag, 'if-none-match': etag }, 304],
+      ['If-Modified-Since at Last-Modified', 'GET', { 'if-modified-since': date(0) }, 304],
+      ['If-Modified-Since at Last-Modified, on HEAD', 'HEAD', { 'if-modified-since': date(0) }, 304],
+      ['If-Modified-Since an hour after', 'GET', { 'if-modified-since': date(HOUR) }, 304],
+      ['If-Modified-Since a second before', 'GET', { 'if-modified-since': date(-1000) }, 200],
+      ['If-Modified-Since in the RFC 850 form', 'GET', { 'if-modified-since': rfc850(modified) }, 304],
+      ['If-Modified-Since in the asctime form', 'GET', { 'if-modified-since': asctime(modified) }, 304],
+      ['If-Modified-Since far ahead, not an HTTP-date', 'GET', { 'if-modified-since': '2999-01-01T00:00:00Z' }, 200],
+      ['If-Range with the current tag', 'GET', { 'if-range': etag, range }, 206],
+      ['If-Range with the current tag marked weak', 'GET', { 'if-range': `W/${etag}`, range }, 200],
+      ['If-Range with another tag', 'GET', { 'if-range': '"other"', range }, 200],
+      ['If-Range at Last-Modified', 'GET', { 'if-range': date(0), range }, 206],
+      ['If-Range an hour after Last-Modified', 'GET', { 'if-range': date(HOUR), range }, 200],
+      ['If-Range a minute before Last-Modified', 'GET', { 'if-range': date(-60_000), range }, 200],
+      ['If-Range that is no date', 'GET', { 'if-range': 'soon', range }, 200],
+      ['If-Match holding, If-Range not', 'GET', { 'if-match': etag, 'if-range': '"other"', range }, 200],
+    ];
+    const seen: [string, number][] = [];
+    for (const [label, method, headers, status] of cases) {
+      const response = await service.app.inject({ method, url, headers });
+      seen.push([label, response.statusCode]);
+      if (response.statusCode !== status) continue;
+      if (status === 304 || status === 206 || status === 200) expect([label, response.headers.etag]).toEqual([label, etag]);
+      const body = response.rawPayload;
+      if (status === 200) expect([label, method === 'HEAD' ? body.length === 0 : body.equals(whole.rawPayload)]).toEqual([label, true]);
+      if (status === 206) expect([label, body.equals(whole.rawPayload.subarray(10, 20))]).toEqual([label, true]);
+      if (status === 304) {
+        expect([label, body.length, response.headers['cache-control']]).toEqual([label, 0, whole.headers['cache-control']]);
+      }
+      if (status === 412 && method === 'GET') expect([label, jsonOf(response)]).toEqual([label, { success: false, message: expect.any(String) }]);
+    }
+    expect(seen).toEqual(cases.map(([label, , , status]) => [label, status]));
   });
 });
 
