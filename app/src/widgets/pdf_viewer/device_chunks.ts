@@ -43,7 +43,15 @@ function done(transaction: IDBTransaction): Promise<void> {
 const chunkRange = (key: string) => IDBKeyRange.bound([key, 0], [key, Number.MAX_SAFE_INTEGER]);
 const sameIdentity = (a: DocumentIdentity, b: DocumentIdentity) => a.size === b.size && a.validator === b.validator && a.chunkSize === b.chunkSize;
 
-export class DeviceChunks {
+/** What the reader needs of a device copy (`DeviceChunks`, or a stand-in in tests). */
+export interface ChunkStore {
+  held(key: string): HeldDocument | undefined;
+  read(key: string, index: number): Promise<Uint8Array | undefined>;
+  write(key: string, identity: DocumentIdentity, index: number, data: Uint8Array): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
+export class DeviceChunks implements ChunkStore {
   /** What each held document is, with the chunks it has; the store's own index, read once at opening. */
   private readonly documents = new Map<string, DocumentRecord & { chunks: Set<number> }>();
   /** Writes run one after the other, so that the bound is counted right. */

@@ -2,8 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../errors';
-import type { DeviceChunks } from './device_chunks';
-import { DocumentBytes, openDocument, parseContentRange, type DocumentBytesOptions } from './document_bytes';
+import type { ChunkStore } from './device_chunks';
+import { DocumentBytes, type DocumentBytesOptions } from './document_bytes';
+import { openDocument } from './open_document';
+import { parseContentRange } from './range_fetch';
 
 const CHUNK = 1024;
 const FILE = Uint8Array.from({ length: 40 * CHUNK + 300 }, (_, i) => (i * 7) % 251);
@@ -213,7 +215,8 @@ describe('a closed document', () => {
       },
       write: async () => undefined,
       forget: async () => undefined,
-    } as unknown as DeviceChunks;
+      held: () => undefined,
+    } satisfies ChunkStore;
     const bytes = new DocumentBytes(`${base}/doc.pdf`, base, 4 * CHUNK, options, {
       identity: { size: 4 * CHUNK, validator: 'etag "1"', chunkSize: CHUNK },
       device: { chunks: device, key: 'doc' },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentBytes, type OpenedDocument } from './document_bytes';
+import { DocumentBytes } from './document_bytes';
+import type { OpenedDocument } from './open_document';
 import { HeadStart, UNCLAIMED_HEAD_START_MS } from './head_start';
 import { LOADING } from './loading';
 

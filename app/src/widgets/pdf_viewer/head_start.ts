@@ -1,4 +1,4 @@
-import type { OpenedDocument } from './document_bytes';
+import type { OpenedDocument } from './open_document';
 
 /** How long an opening begun ahead waits for its viewer before it is given up. */
 export const UNCLAIMED_HEAD_START_MS = 10_000;

@@ -3,7 +3,8 @@ import type * as pdfjsLib from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
 import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
-import type { DocumentBytes, OpenedDocument } from './document_bytes';
+import type { DocumentBytes } from './document_bytes';
+import type { OpenedDocument } from './open_document';
 import { LOADING } from './loading';
 
 /** Chunks read ahead before the first page is on screen. */
@@ -215,11 +216,10 @@ export class ReaderSession {
       // Bytes that do not fit (the file was replaced) will not fit on a retry either: the open has failed.
       const lasting = appError.kind === 'decoding';
       if (this.loadedCount === 0 || lasting || attempt >= RETRY_DELAYS_MS.length) {
-        // Before the document opened, the open has failed; later, the page stays blank until reopened.
-        if (this.loadedCount === 0 || lasting) {
-          this.events.failed(appError);
-          this.close();
-        }
+        // Before the document opened, the open has failed; later, once the retries are spent, so
+        // has the reading: a page left blank under a spinner would wait for ever.
+        this.events.failed(appError);
+        this.close();
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));

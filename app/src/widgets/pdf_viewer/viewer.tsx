@@ -5,7 +5,7 @@ import { nameDrawnPages } from './page_names';
 import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
 import { DeviceChunks } from './device_chunks';
-import { openDocument } from './document_bytes';
+import { openDocument } from './open_document';
 import { HeadStart, type DocumentOpener } from './head_start';
 import { LOADING } from './loading';
 import { LoadingBar } from './loading_bar';

@@ -1,0 +1,136 @@
+import { AppError } from '../../errors';
+import { DocumentBytes, keepOnDevice, type DeviceCopy, type DocumentBytesOptions } from './document_bytes';
+import { body, get, parseContentRange, validatorOf, type Transport } from './range_fetch';
+
+/**
+ * The opening of a document: its first chunk, which also tells whether the server answers ranges,
+ * and beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next. An
+ * open of a document the device holds starts instead with one HEAD that checks it is still the
+ * same edition; its held chunks then never cross the link again.
+ *
+ * Every request goes exactly to the given address, without credentials and with no header but
+ * `Range`, and must be answered from the address's own origin, under the first answer's validator.
+ */
+export type OpenedDocument =
+  | { kind: 'whole'; data: Uint8Array }
+  | { kind: 'ranges'; length: number; initial: Uint8Array; bytes: DocumentBytes };
+
+const transportOf = (options: DocumentBytesOptions): Transport => options.transport ?? ((input, init) => fetch(input, init));
+
+/**
+ * The document as the device holds it, once the service has said (HEAD) that it is still the same
+ * size under the same validator: the first chunk from the device, no byte of it over the link
+ * (unless the device's copy of it is damaged: then that chunk alone comes again).
+ */
+async function reopenHeld(url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, device: DeviceCopy): Promise<OpenedDocument | undefined> {
+  const held = device.chunks.held(device.key);
+  if (held === undefined || held.chunkSize !== options.chunkSize || !held.chunks.has(0)) return undefined;
+  const transport = transportOf(options);
+  // While the service answers, the first chunk and the last two (the cross-reference pdf.js reads
+  // next) come off the device; they are used only if it is still the same file.
+  const last = Math.ceil(held.size / held.chunkSize) - 1;
+  const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
+  const [answer, stored, ...tail] = await Promise.all([
+    get(transport, url, origin, undefined, signal, 'HEAD'),
+    device.chunks.read(device.key, 0),
+    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk)),
+  ]);
+  const size = Number(answer.headers.get('Content-Length'));
+  if (size !== held.size || validatorOf(answer) !== held.validator) {
+    // Replaced on the service: what the device holds is of another file.
+    await device.chunks.forget(device.key);
+    return undefined;
+  }
+  const onDevice = new Set(held.chunks);
+  let first = stored;
+  if (first === undefined) {
+    onDevice.delete(0);
+    first = await firstChunkAgain(transport, url, origin, options, signal, held.validator, Math.min(size, options.chunkSize));
+    if (first === undefined) return undefined;
+  }
+  if (size <= first.length) return { kind: 'whole', data: first };
+  const bytes = new DocumentBytes(url, origin, size, options, { identity: held, device, onDevice });
+  bytes.markDelivered(0, first);
+  tailChunks.forEach((chunk, i) => bytes.preload(chunk, tail[i]));
+  return { kind: 'ranges', length: size, initial: first, bytes };
+}
+
+/** The first chunk over the link, if it still is of the edition the device holds (undefined if not). */
+async function firstChunkAgain(transport: Transport, url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, validator: string, length: number): Promise<Uint8Array | undefined> {
+  const response = await get(transport, url, origin, `bytes=0-${length - 1}`, signal);
+  const range = parseContentRange(response.headers.get('Content-Range'));
+  if (response.status !== 206 || range?.begin !== 0 || range.end !== length - 1 || validatorOf(response) !== validator) {
+    await response.body?.cancel();
+    return undefined;
+  }
+  const data = await body(response, options.onBytes);
+  return data.length === length ? data : undefined;
+}
+
+export async function openDocument(url: string, options: DocumentBytesOptions, signal: AbortSignal, device?: DeviceCopy): Promise<OpenedDocument> {
+  const origin = new URL(url).origin;
+  const transport = transportOf(options);
+  if (device !== undefined) {
+    const held = await reopenHeld(url, origin, options, signal, device);
+    if (held !== undefined) return held;
+  }
+  const size = options.chunkSize;
+  const tailStop = new AbortController();
+  const tailSignal = AbortSignal.any([signal, tailStop.signal]);
+  const tail = (async () => {
+    const response = await get(transport, url, origin, `bytes=-${size}`, tailSignal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (range === undefined) {
+      // A server that ignores suffix ranges would send the whole file here.
+      tailStop.abort();
+      return undefined;
+    }
+    const validator = validatorOf(response);
+    const data = await body(response, options.onBytes);
+    // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
+    // rest of that one too, so that both hold the cross-reference whole.
+    const chunkBegin = Math.floor(range.begin / size) * size;
+    if (chunkBegin === range.begin) return { begin: range.begin, data, validator };
+    const rest = await get(transport, url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
+    if (rest.status !== 206 || validatorOf(rest) !== validator) {
+      await rest.body?.cancel();
+      return { begin: range.begin, data, validator };
+    }
+    const prefix = await body(rest, options.onBytes);
+    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data, validator };
+    const whole = new Uint8Array(prefix.length + data.length);
+    whole.set(prefix);
+    whole.set(data, prefix.length);
+    return { begin: chunkBegin, data: whole, validator };
+  })().catch(() => {
+    // The tail is only a head start: without it pdf.js asks for those chunks itself.
+    return undefined;
+  });
+  try {
+    const response = await get(transport, url, origin, `bytes=0-${size - 1}`, signal);
+    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+    if (response.status === 206 && (range === undefined || range.begin !== 0)) {
+      throw new AppError('decoding', 'the document answered a range it was not asked for');
+    }
+    const validator = validatorOf(response);
+    const first = await body(response, options.onBytes);
+    const identity = validator === undefined ? undefined : { size: range?.total ?? first.length, validator, chunkSize: size };
+    if (range === undefined || range.total <= first.length) {
+      tailStop.abort();
+      // A document of one chunk is kept whole, when it came by range (a full answer may be cut).
+      if (range !== undefined && identity !== undefined && device !== undefined) void keepOnDevice(device, identity, 0, first);
+      return { kind: 'whole', data: first };
+    }
+    const bytes = new DocumentBytes(url, origin, range.total, options, { identity, device: identity === undefined ? undefined : device, onDevice: new Set() });
+    bytes.markDelivered(0, first);
+    // A tail of another file (replaced meanwhile) is not this document's.
+    bytes.expect(
+      Math.max(0, Math.floor((range.total - size) / size) * size),
+      tail.then((answer) => (answer === undefined || answer.validator !== validator ? undefined : answer)),
+    );
+    return { kind: 'ranges', length: range.total, initial: first, bytes };
+  } catch (error) {
+    tailStop.abort();
+    throw error;
+  }
+}
