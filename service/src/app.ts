@@ -10,6 +10,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './credentials';
 import { registerTestSupport } from './faults';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
+import { consoleRoutes } from './routes/console';
 import { fileRoutes } from './routes/files';
 import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
@@ -26,6 +27,8 @@ export interface AppOptions {
   contentDir: string;
   /** Built app to serve at "/", when the folder exists. */
   appDir?: string;
+  /** Built seller's console to serve at "/console/", when the folder exists. */
+  consoleDir?: string;
   /** Scheme, host and port the app reaches this service at; file addresses start with it. */
   publicUrl: string;
   corsOrigins: string[];
@@ -163,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   orderRoutes(api, ctx);
   fileRoutes(api, ctx);
   adminRoutes(api, ctx);
+  await consoleRoutes(api, ctx, options.consoleDir);
 
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   if (appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'))) {

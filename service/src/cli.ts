@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, readSettings } from './config';
+import { SELLERS_USAGE, sellersCommand, SellerUsageError } from './console_cli';
 import { verifyCode } from './credentials';
 import { ID_PATTERN, rowId } from './ids';
 import { setStatusById } from './status_change';
@@ -16,7 +17,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   approve <orderId>   mark the order paid (statusID 3): the buyer can open the volume
   refuse <orderId>    refuse the order (statusID 2): the buyer may order it again
   users               list the accounts (personal codes are never stored in the clear)
-  seed [--reset]      create the demo catalogue; --reset deletes every account and order first`;
+  seed [--reset]      create the demo catalogue; --reset deletes every account and order first
+${SELLERS_USAGE}`;
 
 export interface CliIo {
   out: (line: string) => void;
@@ -172,11 +174,13 @@ export async function runCli(argv: string[], env: CliEnv, io: CliIo): Promise<nu
         return await listUsers(env, io, args);
       case 'seed':
         return await seedCommand(env, io, args);
+      case 'sellers':
+        return await sellersCommand(env.db, io, args, env.now());
       default:
         throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
     }
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageError || error instanceof SellerUsageError)) throw error;
     io.err(`${error.message}\n${USAGE}`);
     return 2;
   }

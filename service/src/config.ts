@@ -57,6 +57,8 @@ export interface Settings {
   /** Proxy addresses (or CIDR ranges) whose X-Forwarded-For names the client; empty believes no one. */
   trustedProxies: string[];
   appDir: string;
+  /** The seller's console's built page, served at /console/. */
+  consoleDir: string;
   publicUrl: string;
   corsOrigins: string[];
   tokenTtlMs: number;
@@ -213,6 +215,7 @@ export function readSettings(env: Env = process.env, testStart = false): Setting
     },
     trustedProxies: trustedProxies(env),
     appDir: folder(env, 'BOOK_SERVICE_APP_DIR', path.join(serviceRoot, '..', 'app', 'dist')),
+    consoleDir: folder(env, 'BOOK_SERVICE_CONSOLE_DIR', path.join(serviceRoot, 'console', 'dist')),
     publicUrl,
     corsOrigins,
     tokenTtlMs: positiveNumber(env, 'BOOK_SERVICE_TOKEN_TTL_DAYS', 30) * 24 * 3_600_000,

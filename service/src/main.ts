@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { SIGN_IN_RULES } from './routes/console';
+import { SESSION_IDLE_MS } from './routes/console_session';
 import { buildApp, serviceLogger } from './app';
 import { ConfigError, readSettings, SECRET_ENV } from './config';
 import { loadSecrets } from './secrets';
@@ -21,7 +23,10 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
   const db = await openStore(settings);
   const purgeBefore = longestWindowMs(throttleRules(settings.limits));
-  const purge = () => db.purge(Date.now(), Date.now() - purgeBefore);
+  const purge = async () => {
+    await db.purge(Date.now(), Date.now() - Math.max(purgeBefore, ...Object.values(SIGN_IN_RULES).map((r) => r.windowMs)));
+    await db.console.purgeIdleSessions(Date.now() - SESSION_IDLE_MS);
+  };
   await purge();
   if (await db.catalogueIsEmpty()) {
     console.log(`Seeding demo content into ${storeLocation(settings)} and ${settings.filesDir} (first start, ${settings.seed} seed)…`);
@@ -40,6 +45,7 @@ async function main(): Promise<void> {
     secrets,
     contentDir: settings.filesDir,
     appDir: settings.appDir,
+    consoleDir: settings.consoleDir,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
@@ -81,6 +87,7 @@ async function main(): Promise<void> {
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
   const appNote = fs.existsSync(`${settings.appDir}/index.html`) ? `app: ${base}/` : `app not built: ${settings.appDir}`;
   console.log(`Book service on ${base} (${appNote})`);
+  console.log(fs.existsSync(`${settings.consoleDir}/index.html`) ? `Seller's console: ${base}/console/` : `Seller's console not built: ${settings.consoleDir}`);
   if (settings.testFaults) console.log('Test start: fault injection and /__test__ routes are enabled. Never use this for real data.');
   if (settings.publicUrl !== base) console.log(`File addresses use ${settings.publicUrl}`);
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { codeLookup } from '../console_credentials';
 import type { Context } from '../context';
 import { hashCode, newPersonalCode, newToken, tokenHash, verifyAgainstNothing, verifyCode } from '../credentials';
 import { sendError, sendWire } from '../wire';
@@ -32,9 +33,10 @@ export function authRoutes(app: Api, ctx: Context): void {
     const code = newPersonalCode();
     const codeHash = await hashCode(code, ctx.scryptCost);
     // Two registrations of one phone can race past the check above; the unique index decides.
-    if ((await db.insertUser(name, phone, country.toLowerCase(), codeHash, ctx.now())) === null) {
-      return sendError(reply, 400, 'رقم التليفون مسجل من قبل');
-    }
+    const userId = await db.insertUser(name, phone, country.toLowerCase(), codeHash, ctx.now());
+    if (userId === null) return sendError(reply, 400, 'رقم التليفون مسجل من قبل');
+    // The seller's console finds the account by the code the buyer sends, through this keyed digest.
+    await db.console.setCodeLookup(userId, codeLookup(code, ctx.secrets.tokenPepper));
     return sendWire(reply, 200, { data: code, success: true, message: 'تم التسجيل بنجاح' });
   });
 
@@ -65,6 +67,8 @@ export function authRoutes(app: Api, ctx: Context): void {
     await db.forgetAttempts(throttles.loginPerPhoneAndAddress, pair);
     const [, addressEvent, phoneEvent] = attempt.ids;
     for (const id of [addressEvent, phoneEvent]) if (id !== undefined) await db.takeBackAttempt(id);
+    // Accounts made before codes had a lookup digest get it at their first login.
+    if (user.code_lookup === null) await db.console.setCodeLookup(user.id, codeLookup(code, ctx.secrets.tokenPepper));
     const token = newToken();
     await db.insertToken(tokenHash(token, ctx.secrets.tokenPepper), user.id, ctx.now() + ctx.tokenTtlMs);
     return sendWire(reply, 200, { data: token, success: true, message: 'تم تسجيل الدخول بنجاح' });

@@ -1,4 +1,5 @@
 import { retryAfterSeconds } from '../throttle';
+import { ConsoleData } from './console_data';
 import type { ThrottleRule } from '../throttle';
 import type { QueryName } from './queries';
 import type {
@@ -83,6 +84,11 @@ export function* fillEmptyCatalogueSteps(catalogue: Catalogue, now: number): Ste
  */
 export abstract class StoreCore implements BookStore {
   abstract readonly kind: StoreKind;
+  readonly console = new ConsoleData({
+    perform: (steps) => this.perform(steps),
+    transact: (steps) => this.transact(steps),
+    isUniqueViolation: (error) => this.isUniqueViolation(error),
+  });
 
   /** Runs the steps on the store's connection, outside any transaction. */
   protected abstract perform<T>(steps: Steps<T>): Promise<T>;

@@ -1,3 +1,5 @@
+import { CONSOLE_SQL } from './console_queries';
+
 /** The statements both stores run as they are, written with "?" placeholders (PostgreSQL's are numbered from these). */
 
 const ORDER_SELECT = `
@@ -39,10 +41,11 @@ export const SQL = {
   deleteAttempt: 'DELETE FROM attempts WHERE id = ?',
   forgetAttempts: 'DELETE FROM attempts WHERE bucket = ? AND key = ?',
   clearAttempts: 'DELETE FROM attempts',
+  ...CONSOLE_SQL,
 } as const;
 
 export type QueryName = keyof typeof SQL;
 
 /** Tables emptied, children first, when the accounts or the whole catalogue go. */
-export const ACCOUNT_TABLES = ['tokens', 'orders', 'users'] as const;
+export const ACCOUNT_TABLES = ['tokens', 'order_history', 'orders', 'users'] as const;
 export const CATALOGUE_TABLES = ['files', 'parts', 'books'] as const;

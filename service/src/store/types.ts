@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ThrottleRule } from '../throttle';
+import type { ConsoleData } from './console_data';
 
 export const ORDER_PENDING = 1;
 export const ORDER_REFUSED = 2;
@@ -19,6 +20,8 @@ export interface UserRow {
   phone: string;
   country: string;
   code_hash: string;
+  /** Keyed digest of the personal code, for the console's search; null for accounts not seen since it was added. */
+  code_lookup: string | null;
   created_at: number;
 }
 
@@ -122,6 +125,8 @@ export class StoreUnavailableError extends Error {
  */
 export interface BookStore {
   readonly kind: StoreKind;
+  /** The seller's console: its accounts, sessions, order pages and history. */
+  readonly console: ConsoleData;
   /** Creates the account, or answers null when the phone is taken. */
   insertUser(name: string, phone: string, country: string, codeHash: string, now: number): Promise<number | null>;
   userByPhone(phone: string): Promise<UserRow | undefined>;
