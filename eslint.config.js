@@ -28,9 +28,9 @@ const FLOORS = [
  * need stands below both of them.
  */
 const SERVICE_FLOORS = [
-  ['config and ids', ['config.ts', 'credentials.ts', 'ids.ts', 'secrets.ts', 'security_headers.ts', 'throttle.ts', 'wire.ts']],
+  ['config and ids', ['cairo_time.ts', 'config.ts', 'console_credentials.ts', 'credentials.ts', 'ids.ts', 'secrets.ts', 'security_headers.ts', 'throttle.ts', 'wire.ts']],
   ['store', ['store/']],
-  ['rules', ['context.ts'], ['seed.ts'], ['status_change.ts']],
+  ['rules', ['context.ts'], ['seed.ts'], ['status_change.ts'], ['console_cli.ts']],
   ['routes', ['routes/']],
   ['app', ['app.ts', 'faults.ts']],
   ['commands', ['cli.ts'], ['main.ts']],
