@@ -7,6 +7,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { offlineShell, webShell } from './scripts/web_shell.ts';
+import { blockedPageWatch } from './test_support/blocked_page_watch.ts';
 
 /**
  * The data pdf.js loads by name at run time (CMaps, the standard fonts, its WebAssembly decoders,
@@ -42,6 +43,7 @@ function pdfjsAssets(): Plugin {
 export default defineConfig(({ mode, command }) => {
   // A malformed setting must stop the build, not ship an app that cannot reach its service.
   const settings = command === 'build' ? readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }) : undefined;
+  const blockedPages = blockedPageWatch();
   return {
     base: './',
     plugins: [react(), pdfjsAssets(), ...(settings ? [webShell(settings), offlineShell()] : [])],
@@ -65,6 +67,7 @@ export default defineConfig(({ mode, command }) => {
       },
     },
     test: {
+      reporters: ['default', blockedPages.reporter],
       projects: [
         {
           extends: true,
@@ -84,7 +87,6 @@ export default defineConfig(({ mode, command }) => {
               'react',
               'react-dom',
               'react-dom/client',
-              '@ionic/react',
               '@ionic/core/components',
               '@ionic/core/components/ion-app.js',
               '@ionic/core/components/ion-content.js',
@@ -110,11 +112,13 @@ export default defineConfig(({ mode, command }) => {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['test_support/pdf_viewer_server.ts'],
+            setupFiles: ['test_support/announce_test.ts'],
             browser: {
               enabled: true,
               headless: true,
               provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
               instances: [{ browser: 'chromium' }],
+              commands: blockedPages.commands,
             },
           },
         },

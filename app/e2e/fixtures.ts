@@ -3,6 +3,7 @@
  * the helpers the tests use, from their modules by concern.
  */
 import { test as base, expect } from '@playwright/test';
+import { watchForBlockedPages } from './blocked_page';
 import { routeToService } from './network';
 import { recordUiEvents } from './signals';
 import { startWorkerService, type RunningService, type TestService } from './test_service';
@@ -33,9 +34,16 @@ export const test = base.extend<{ service: TestService }, { workerService: Runni
     },
     { auto: true },
   ],
-  page: async ({ page, workerService }, use) => {
+  page: async ({ page, workerService }, use, testInfo) => {
     await routeToService(page, workerService.port);
     await recordUiEvents(page);
-    await use(page);
+    const blocked = watchForBlockedPages(page.context(), `${testInfo.file.split('/').pop()} › ${testInfo.titlePath.slice(1).join(' › ')}`);
+    try {
+      await use(page);
+    } finally {
+      await blocked.stop();
+    }
+    const failure = blocked.failure();
+    if (failure) throw failure;
   },
 });

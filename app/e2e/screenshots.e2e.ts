@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, expectStack, test } from './fixtures';
-import { buyVolume, cardsOf, home, loadingOver, modal, reader, saudi, screenOf, seedLoggedIn, startHome } from './trial_helpers';
+import { buyVolume, cardsOf, home, loadingOver, modal, reader, saudi, screenOf, seedLoggedIn, startHome } from './screen_support';
 
 /** Where the pictures go, to be looked at; never committed. */
 const shotsDir = process.env.TRIAL_SHOTS_DIR ?? path.join(tmpdir(), 'qalamora-shots');

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { home, modal, openCountryList, openReader, reader, saudi, startHome } from './trial_helpers';
+import { home, modal, openCountryList, openReader, reader, saudi, startHome } from './screen_support';
 
 /** Arabic letters: a name in Arabic has some and no Latin letters. */
 const arabicName = /^[^A-Za-z]*[\u0600-\u06FF][^A-Za-z]*$/;

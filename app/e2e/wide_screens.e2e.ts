@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectStack, test } from './fixtures';
-import { home, openReader, reader, startHome } from './trial_helpers';
+import { home, openReader, reader, startHome } from './screen_support';
 
 /** Records the width the page's painted splash has when the document has been read. Call before `page.goto`. */
 async function recordSplashWidth(page: Page): Promise<() => Promise<number | undefined>> {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
 import { expect, expectStack, seedStorage, test } from './fixtures';
-import { drawn, egypt, home, modal, openCountryList, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './trial_helpers';
+import { drawn, egypt, home, modal, openCountryList, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './screen_support';
 
 /**
  * What an overlay is filled with, as its style says and as the screen shows it once its entrance

@@ -1,5 +1,5 @@
 import { expect, expectStack, test } from './fixtures';
-import { home, seedLoggedIn } from './trial_helpers';
+import { home, seedLoggedIn } from './screen_support';
 
 /** Two lines on a card, and far more than two (cut after the second). */
 const TWO_LINES = 'المجلد الثالث في شرح المسائل';

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { egypt, home, modal, saudi, startHome } from './trial_helpers';
+import { egypt, home, modal, saudi, startHome } from './screen_support';
 
 interface LineOrder {
   text: string;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectFingerSized, expectStack, test } from './fixtures';
-import { cardsOf, drawn, home, loadingOver, modal, reader, screenOf, startHome } from './trial_helpers';
+import { cardsOf, drawn, home, loadingOver, modal, reader, screenOf, startHome } from './screen_support';
 
 /** The title bar's back control: a finger's size, its arrow where it was (within 3 of the bar's middle) and no bigger. */
 async function expectBackControl(page: Page, screen: string): Promise<Locator> {
