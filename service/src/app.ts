@@ -5,13 +5,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_LIMITS, type Limits } from './config';
-import type { Context } from './context';
+import { requireUser, type Context } from './context';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './credentials';
 import { registerTestSupport } from './faults';
-import { adminRoutes } from './routes/admin';
+import { adminRoutes, requireAdminKey } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { consoleRoutes } from './routes/console';
 import { fileRoutes } from './routes/files';
+import { guarded, recordRoutes } from './routes/guarded';
 import { homeRoutes } from './routes/home';
 import { orderRoutes } from './routes/orders';
 import type { Secrets } from './secrets';
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttles: throttleRules(options.limits ?? DEFAULT_LIMITS),
   };
 
+  recordRoutes(app);
   app.decorateRequest('user', null);
   registerSecurityHeaders(app);
 
@@ -162,10 +164,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.contentDir, serve: false });
 
   authRoutes(api, ctx);
-  homeRoutes(api, ctx);
-  orderRoutes(api, ctx);
   fileRoutes(api, ctx);
-  adminRoutes(api, ctx);
+  await guarded(api, 'reader', requireUser(ctx), (reader) => {
+    homeRoutes(reader, ctx);
+    orderRoutes(reader, ctx);
+  });
+  await guarded(api, 'admin', requireAdminKey(ctx), (seller) => adminRoutes(seller, ctx));
   await consoleRoutes(api, ctx, options.consoleDir);
 
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);

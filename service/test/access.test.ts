@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signPdfQuery } from '../src/credentials';
+import { registeredRoutes, type Guard, type RegisteredRoute } from '../src/routes/guarded';
 import { ORDER_APPROVED, ORDER_REFUSED } from '../src/store/types';
-import { get, jsonOf, makeService, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
+import { get, JSON_HEADERS, jsonOf, makeService, newReader, order, postJson, SECRETS, snapshot, type TestService } from './helpers';
 
 const DAY = 86_400_000;
 
@@ -32,7 +33,53 @@ function pdfUrl(fileId: number, expires: number, signedFor = fileId): string {
   return `/files/pdf/${fileId}?${signPdfQuery(signedFor, Math.floor(expires / 1000), SECRETS.urlSigningKey)}`;
 }
 
-const READS = ['/api/Home/Profile', '/api/Home/GetBooks', '/api/Home/GetBooks?id=1', '/api/Home/GetParts?Id=1', '/api/Home/GetPDF?Id=1', '/api/ORDER/DataUser'];
+/** The routes behind one guard, as the app registered them: a route added there is tested here. */
+const behind = (app: FastifyInstance, guard: Guard): RegisteredRoute[] => registeredRoutes(app).filter((route) => route.guard === guard);
+
+/** A request for a route, its path's ids filled with one that exists; a body goes with a POST. */
+function call(app: FastifyInstance, route: RegisteredRoute, headers: Record<string, string>) {
+  const url = route.url.replace(/:[A-Za-z]+/g, '1');
+  const method = route.method as 'GET' | 'HEAD' | 'POST' | 'DELETE';
+  return method === 'POST'
+    ? app.inject({ method, url, headers: { ...JSON_HEADERS, ...headers }, payload: '{}' })
+    : app.inject({ method, url, headers });
+}
+
+/** Routes anyone may call, with why; every other route stands behind a guard. */
+const OPEN: Record<string, string> = {
+  'POST /api/Auth/register': 'creates the account the token comes from',
+  'POST /api/Auth/login': 'trades the personal code for a token',
+  'GET /files/covers/:id': 'covers are shown in lists and fetched without a token',
+  'HEAD /files/covers/:id': 'as its GET',
+  'GET /files/pdf/:id': 'the address is signed and expires, as the viewer fetches it without a token',
+  'HEAD /files/pdf/:id': 'as its GET',
+  'GET /': "the app's page, or a note that it is not built",
+  'HEAD /': 'as its GET',
+  'OPTIONS *': 'cross-origin preflight',
+  'POST /__test__/faults': 'test starts only',
+  'DELETE /__test__/faults': 'test starts only',
+  'POST /__test__/reset': 'test starts only',
+  'POST /__test__/orders/:id/status': 'test starts only',
+};
+
+/** The console's routes answer to its own session and CSRF checks, under its own plugin, and are tested beside it. */
+const CONSOLE_PREFIX = '/console';
+
+describe('every route', () => {
+  it('stands behind a guard, or is listed as open', async () => {
+    const { app } = await makeService({ testFaults: true });
+    const unguarded = registeredRoutes(app)
+      .filter((route) => route.guard === undefined && !route.url.startsWith(CONSOLE_PREFIX))
+      .map((route) => `${route.method} ${route.url}`);
+    expect(unguarded.sort()).toEqual(Object.keys(OPEN).sort());
+  });
+
+  it("of the reader's and the seller's is found, so the tests below reach them all", async () => {
+    const { app } = await makeService();
+    expect(behind(app, 'reader').map((route) => `${route.method} ${route.url}`)).toContain('POST /admin/Order');
+    expect(behind(app, 'admin').map((route) => `${route.method} ${route.url}`)).toContain('GET /admin/api/orders');
+  });
+});
 
 describe('refusals leave the database as it was', () => {
   const unauthorised: [string, (w: World) => Record<string, string>][] = [
@@ -43,23 +90,43 @@ describe('refusals leave the database as it was', () => {
     ['"bearer" in lower case', (w) => ({ authorization: `bearer ${w.reader}` })],
   ];
 
-  it.each(unauthorised)('gives 401 with an empty body for %s on every read and on ordering', async (_case, headers) => {
+  it.each(unauthorised)("gives 401 with an empty body for %s on every reader's route", async (_case, headers) => {
     const w = await world();
     const before = await snapshot(w);
-    for (const url of READS) {
-      const response = await w.app.inject({ method: 'GET', url, headers: headers(w) });
-      expect([url, response.statusCode, response.body]).toEqual([url, 401, '']);
+    for (const route of behind(w.app, 'reader')) {
+      const response = await call(w.app, route, headers(w));
+      expect([route.method, route.url, response.statusCode, response.body]).toEqual([route.method, route.url, 401, '']);
     }
     const ordering = await postJson(w.app, '/admin/Order', { cost: 99.5, B_Id: PAID_BOOK }, headers(w));
     expect([ordering.statusCode, ordering.body]).toEqual([401, '']);
     expect(await snapshot(w)).toEqual(before);
   });
 
-  it('gives 401 for an expired token', async () => {
+  it("gives 401 for an expired token on every reader's route", async () => {
     const w = await world();
     w.clock.now += 31 * DAY;
     const before = await snapshot(w);
-    for (const url of READS) expect((await get(w.app, url, w.reader)).statusCode).toBe(401);
+    for (const route of behind(w.app, 'reader')) {
+      const response = await call(w.app, route, { authorization: `Bearer ${w.reader}` });
+      expect([route.method, route.url, response.statusCode]).toEqual([route.method, route.url, 401]);
+    }
+    expect(await snapshot(w)).toEqual(before);
+  });
+
+  const withoutKey: [string, Record<string, string>][] = [
+    ['no admin key', {}],
+    ['another key', { 'x-admin-key': `${SECRETS.adminKey}x` }],
+    ["a reader's token instead", { authorization: 'Bearer 0000000000000000000000000000000000000000000' }],
+  ];
+
+  it.each(withoutKey)("gives 401 with a JSON error for %s on every seller's route", async (_case, headers) => {
+    const w = await world();
+    const before = await snapshot(w);
+    for (const route of behind(w.app, 'admin')) {
+      const response = await call(w.app, route, headers);
+      expect([route.method, route.url, response.statusCode]).toEqual([route.method, route.url, 401]);
+      if (route.method !== 'HEAD') expect(jsonOf(response)).toEqual({ success: false, message: expect.any(String) });
+    }
     expect(await snapshot(w)).toEqual(before);
   });
 

@@ -1,6 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signPdfQuery } from '../src/credentials';
+import { ID_PATTERN } from '../src/ids';
+import { registeredRoutes, type RegisteredRoute } from '../src/routes/guarded';
 import { get, makeService, newReader, postJson, SECRETS, type TestService } from './helpers';
 
 /** An id no row has, well inside the columns' range: every route's answer to an unknown id. */
@@ -23,6 +25,7 @@ const IDS: [id: string, text: 'unknown' | 'malformed', json: 'unknown' | 'malfor
 ];
 
 interface IdRoute {
+  /** The route as the app registers it: method and path. */
   name: string;
   reads: 'text' | 'json';
   send(service: TestService, token: string, id: string): Promise<LightMyRequestResponse>;
@@ -32,12 +35,12 @@ const ADMIN = { 'x-admin-key': SECRETS.adminKey };
 const hourLater = (service: TestService) => Math.floor(service.clock.now / 1000) + 3600;
 
 const ROUTES: IdRoute[] = [
-  { name: 'GET /api/Home/GetBooks?id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetBooks?id=${id}`, token) },
-  { name: 'GET /api/Home/GetParts?Id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetParts?Id=${id}`, token) },
-  { name: 'GET /api/Home/GetPDF?Id=', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetPDF?Id=${id}`, token) },
+  { name: 'GET /api/Home/GetBooks', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetBooks?id=${id}`, token) },
+  { name: 'GET /api/Home/GetParts', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetParts?Id=${id}`, token) },
+  { name: 'GET /api/Home/GetPDF', reads: 'text', send: (s, token, id) => get(s.app, `/api/Home/GetPDF?Id=${id}`, token) },
   { name: 'GET /files/covers/:id', reads: 'text', send: (s, _token, id) => s.app.inject({ method: 'GET', url: `/files/covers/${id}` }) },
   {
-    name: 'GET /files/pdf/:id (signed)',
+    name: 'GET /files/pdf/:id',
     reads: 'text',
     send: (s, _token, id) => s.app.inject({ method: 'GET', url: `/files/pdf/${id}?${signPdfQuery(Number(id), hourLater(s), SECRETS.urlSigningKey)}` }),
   },
@@ -51,6 +54,26 @@ const ROUTES: IdRoute[] = [
 ];
 
 const answer = (response: LightMyRequestResponse) => [response.statusCode, response.body];
+
+type Properties = Record<string, { pattern?: string; type?: string }>;
+const propertiesOf = (part: unknown): Properties => ((part as { properties?: Properties } | undefined)?.properties ?? {});
+
+/** Whether a route reads a row id: a path or query part of the id's form, or a whole number in its body named as an id. */
+function takesId(route: RegisteredRoute): boolean {
+  const schema = route.schema as { params?: unknown; querystring?: unknown; body?: unknown } | undefined;
+  const inAddress = [schema?.params, schema?.querystring].some((part) => Object.values(propertiesOf(part)).some((p) => p.pattern === ID_PATTERN));
+  const inBody = Object.entries(propertiesOf(schema?.body)).some(([name, p]) => p.type === 'integer' && /(^|_)id$/i.test(name));
+  return inAddress || inBody;
+}
+
+describe('the routes that read an id', () => {
+  it('each have a row below', async () => {
+    const service = await makeService({ testFaults: true });
+    // A HEAD route is its GET's, with the same schema and handler.
+    const reading = registeredRoutes(service.app).filter((route) => route.method !== 'HEAD' && takesId(route));
+    expect(reading.map((route) => `${route.method} ${route.url}`).sort()).toEqual(ROUTES.map((route) => route.name).sort());
+  });
+});
 
 describe('ids beyond every row', () => {
   it.each(ROUTES.map((route) => [route.name, route] as const))(

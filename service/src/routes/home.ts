@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { requireUser, userOf, type Context } from '../context';
+import { userOf, type Context } from '../context';
 import { signPdfQuery } from '../credentials';
 import { IdParam, rowId } from '../ids';
 import type { BookRow } from '../store/types';
@@ -25,11 +25,11 @@ export function bookJson(ctx: Context, book: BookRow): WireValue {
   };
 }
 
+/** The reader's catalogue, registered behind `requireUser`. */
 export function homeRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
-  const onRequest = requireUser(ctx);
 
-  app.get('/api/Home/Profile', { onRequest }, async (request, reply) => {
+  app.get('/api/Home/Profile', async (request, reply) => {
     const user = userOf(request);
     // Codes are kept only as hashes, and the service records no e-mail or birth date.
     return sendWire(reply, 200, {
@@ -42,14 +42,14 @@ export function homeRoutes(app: Api, ctx: Context): void {
     });
   });
 
-  app.get('/api/Home/GetBooks', { onRequest, schema: { querystring: BooksQuery } }, async (request, reply) => {
+  app.get('/api/Home/GetBooks', { schema: { querystring: BooksQuery } }, async (request, reply) => {
     const { id } = request.query;
     const bookId = id === undefined ? undefined : rowId(id);
     const books = id === undefined ? await db.books() : bookId === undefined ? [] : [await db.bookById(bookId)].filter((b) => b !== undefined);
     return sendWire(reply, 200, books.map((book) => bookJson(ctx, book)));
   });
 
-  app.get('/api/Home/GetParts', { onRequest, schema: { querystring: IdQuery } }, async (request, reply) => {
+  app.get('/api/Home/GetParts', { schema: { querystring: IdQuery } }, async (request, reply) => {
     const bookId = rowId(request.query.Id);
     const book = bookId === undefined ? undefined : await db.bookById(bookId);
     if (book === undefined) return sendError(reply, 404, 'المجلد غير موجود');
@@ -61,7 +61,7 @@ export function homeRoutes(app: Api, ctx: Context): void {
     );
   });
 
-  app.get('/api/Home/GetPDF', { onRequest, schema: { querystring: IdQuery } }, async (request, reply) => {
+  app.get('/api/Home/GetPDF', { schema: { querystring: IdQuery } }, async (request, reply) => {
     const partId = rowId(request.query.Id);
     const part = partId === undefined ? undefined : await db.partById(partId);
     const book = part === undefined ? undefined : await db.bookById(part.book_id);

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { requireUser, userOf, type Context } from '../context';
+import { userOf, type Context } from '../context';
 import { rowId } from '../ids';
 import type { PlaceOrderResult } from '../store/types';
 import { real, sendError, sendWire } from '../wire';
@@ -8,16 +8,16 @@ import type { Api } from './schemas';
 
 const OrderBody = Type.Object({ cost: Type.Number(), B_Id: Type.Integer({ minimum: 0 }) }, { additionalProperties: false });
 
+/** The reader's own orders, registered behind `requireUser`. */
 export function orderRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
-  const onRequest = requireUser(ctx);
 
-  app.get('/api/ORDER/DataUser', { onRequest }, async (request, reply) =>
+  app.get('/api/ORDER/DataUser', async (request, reply) =>
     sendWire(reply, 200, (await db.ordersOfUser(userOf(request).id)).map((order) => orderJson(order, BUYER_ORDER))),
   );
 
   // The "cost" sent is checked for its kind only: the price recorded is the volume's own.
-  app.post('/admin/Order', { onRequest, schema: { body: OrderBody } }, async (request, reply) => {
+  app.post('/admin/Order', { schema: { body: OrderBody } }, async (request, reply) => {
     const user = userOf(request);
     const bookId = rowId(request.body.B_Id);
     const result: PlaceOrderResult = bookId === undefined ? { kind: 'unknown-book' } : await db.placeOrder(user.id, bookId, ctx.now());
