@@ -1,20 +1,12 @@
-import { recordCodec, type RecordCodec } from './fields';
+import { recordCodec, type Decoded } from './fields';
 
 /** One volume of the book. */
-export interface BookResponse {
-  id: bigint | undefined;
-  fileUrl: string | undefined;
-  fileName: string | undefined;
-  price: number | undefined;
-  createDate: string | undefined;
-  isAvailable: boolean | undefined;
-}
-
-export const BookResponse: RecordCodec<BookResponse> = recordCodec('BookResponse', [
-  { key: 'id', field: 'id', kind: 'integer' },
-  { key: 'fileUrl', field: 'fileUrl', kind: 'text' },
-  { key: 'fileName', field: 'fileName', kind: 'text' },
-  { key: 'price', field: 'price', kind: 'real' },
-  { key: 'createDate', field: 'createDate', kind: 'text' },
-  { key: 'isAvailable', field: 'isAvailable', kind: 'flag' },
+export const BookResponse = recordCodec('BookResponse', [
+  { key: 'id', kind: 'integer' },
+  { key: 'fileUrl', kind: 'text' },
+  { key: 'fileName', kind: 'text' },
+  { key: 'price', kind: 'real' },
+  { key: 'createDate', kind: 'text' },
+  { key: 'isAvailable', kind: 'flag' },
 ]);
+export type BookResponse = Decoded<typeof BookResponse>;

@@ -12,17 +12,23 @@ export type KindValue<K extends FieldKind> = K extends 'text'
       ? number
       : boolean;
 
-/** One row of a record's table: the JSON key, its kind and the program's field name. */
-export interface FieldSpec<F extends string = string, K extends FieldKind = FieldKind> {
+/** One row of a record's table: the JSON key, its kind, and the program's field name where it differs from the key. */
+export interface FieldSpec {
   key: string;
-  field: F;
-  kind: K;
+  field?: string;
+  kind: FieldKind;
 }
+
+/** The program's name of a row's field: its own, or else the key. */
+type FieldName<S extends FieldSpec> = S extends { field: infer F extends string } ? F : S['key'];
 
 /** A record type whose fields each hold a value of their kind or nothing. */
 export type RecordOf<Specs extends readonly FieldSpec[]> = {
-  [S in Specs[number] as S['field']]: KindValue<S['kind']> | undefined;
+  [S in Specs[number] as FieldName<S>]: KindValue<S['kind']> | undefined;
 };
+
+/** The record type a codec decodes to: a record's type is written once, as its codec's table. */
+export type Decoded<C> = C extends RecordCodec<infer R> ? R : never;
 
 export interface RecordCodec<R> {
   /** Decodes an already parsed JSON value; fails with a `decoding` error. */
@@ -83,9 +89,9 @@ export function recordCodec<const Specs extends readonly FieldSpec[]>(
       for (const spec of specs) {
         const member = Object.prototype.hasOwnProperty.call(value, spec.key) ? value[spec.key] : undefined;
         if (member === undefined || member === null) {
-          record[spec.field] = undefined;
+          record[spec.field ?? spec.key] = undefined;
         } else if (isKind(spec.kind, member)) {
-          record[spec.field] = member;
+          record[spec.field ?? spec.key] = member;
         } else {
           throw new AppError(
             'decoding',
@@ -99,7 +105,7 @@ export function recordCodec<const Specs extends readonly FieldSpec[]>(
       const json: JsonObject = {};
       const fields = record as Record<string, JsonValue | undefined>;
       for (const spec of specs) {
-        json[spec.key] = fields[spec.field] ?? null;
+        json[spec.key] = fields[spec.field ?? spec.key] ?? null;
       }
       return json;
     },

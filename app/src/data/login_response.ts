@@ -1,14 +1,9 @@
-import { recordCodec, type RecordCodec } from './fields';
+import { recordCodec, type Decoded } from './fields';
 
 /** The login endpoint's answer; on success "data" is the access token. */
-export interface LoginResponse {
-  data: string | undefined;
-  success: boolean | undefined;
-  message: string | undefined;
-}
-
-export const LoginResponse: RecordCodec<LoginResponse> = recordCodec('LoginResponse', [
-  { key: 'data', field: 'data', kind: 'text' },
-  { key: 'success', field: 'success', kind: 'flag' },
-  { key: 'message', field: 'message', kind: 'text' },
+export const LoginResponse = recordCodec('LoginResponse', [
+  { key: 'data', kind: 'text' },
+  { key: 'success', kind: 'flag' },
+  { key: 'message', kind: 'text' },
 ]);
+export type LoginResponse = Decoded<typeof LoginResponse>;

@@ -1,19 +1,13 @@
-import { recordCodec, type RecordCodec } from './fields';
+import { recordCodec, type Decoded } from './fields';
 
 /** One readable file (a quarter) of a part. */
-export interface QuarterOfBookResponse {
-  id: bigint | undefined;
-  pdf_Name: string | undefined;
-  urlPdf: string | undefined;
-  partBook_ID: bigint | undefined;
-}
-
-export const QuarterOfBookResponse: RecordCodec<QuarterOfBookResponse> = recordCodec('QuarterOfBookResponse', [
-  { key: 'id', field: 'id', kind: 'integer' },
-  { key: 'pdf_Name', field: 'pdf_Name', kind: 'text' },
-  { key: 'urlPdf', field: 'urlPdf', kind: 'text' },
-  { key: 'partBook_ID', field: 'partBook_ID', kind: 'integer' },
+export const QuarterOfBookResponse = recordCodec('QuarterOfBookResponse', [
+  { key: 'id', kind: 'integer' },
+  { key: 'pdf_Name', kind: 'text' },
+  { key: 'urlPdf', kind: 'text' },
+  { key: 'partBook_ID', kind: 'integer' },
 ]);
+export type QuarterOfBookResponse = Decoded<typeof QuarterOfBookResponse>;
 
 /**
  * Who the file is for the viewer's device copy: its record's part, id and name (its address is

@@ -1,14 +1,9 @@
-import { recordCodec, type RecordCodec } from './fields';
+import { recordCodec, type Decoded } from './fields';
 
 /** The registration endpoint's answer; on success "data" is the new account's personal code. */
-export interface SignUpResponse {
-  data: string | undefined;
-  success: boolean | undefined;
-  message: string | undefined;
-}
-
-export const SignUpResponse: RecordCodec<SignUpResponse> = recordCodec('SignUpResponse', [
-  { key: 'data', field: 'data', kind: 'text' },
-  { key: 'success', field: 'success', kind: 'flag' },
-  { key: 'message', field: 'message', kind: 'text' },
+export const SignUpResponse = recordCodec('SignUpResponse', [
+  { key: 'data', kind: 'text' },
+  { key: 'success', kind: 'flag' },
+  { key: 'message', kind: 'text' },
 ]);
+export type SignUpResponse = Decoded<typeof SignUpResponse>;
