@@ -12,7 +12,7 @@ import tseslint from 'typescript-eslint';
  * tables are the one place to change when files move.
  */
 const FLOORS = [
-  ['ground', ['designs/', 'images/', 'app_version.ts', 'digits.ts', 'errors.ts', 'settings.ts', 'settings_env.ts', 'startup.ts', 'wait.ts']],
+  ['ground', ['designs/', 'images/', 'texts/', 'app_version.ts', 'digits.ts', 'errors.ts', 'settings.ts', 'settings_env.ts', 'startup.ts', 'wait.ts']],
   ['device, widgets and data', ['device/'], ['widgets/'], ['data/']],
   ['model', ['model/']],
   ['components', ['components/']],

@@ -9,6 +9,7 @@ import type { ModelNavigator, StartScreenName } from './screens';
 import { AppError } from '../errors';
 import { decodeObjectAnswer, jsonBodyContentType, readHeaders, type ServiceSettings } from './service_client';
 import { initialSessionMap, type SessionMap, type SessionService, type StartState, type StoredSession } from './session';
+import { loginScreenTexts } from '../texts/login';
 
 export interface UserProviderSettings extends ServiceSettings {
   connectivityProbeHost: string;
@@ -175,8 +176,7 @@ export class UserProvider {
     const navigator = this.deps.navigator;
     if (response.success === false) {
       navigator.showMessageBar({
-        title: 'لا يمكن تسجيل الدخول',
-        message: 'يرجى التأكد من البيانات',
+        ...loginScreenTexts.refusalBars.login,
         style: 'grounded',
         durationMs: 2000,
       });
@@ -192,8 +192,7 @@ export class UserProvider {
     this.session.userToken = response.data;
     const written = stored.saveToken(response.data);
     navigator.showMessageBar({
-      title: 'تم تسجيل الدخول بنجاح',
-      message: 'الرجاء الانتظار',
+      ...loginScreenTexts.progress.loggedIn,
       style: 'grounded',
       durationMs: 2000,
       enterMs: 500,

@@ -22,14 +22,8 @@ import {
 } from './home_page_sequence';
 import { PurchaseStepsSheet } from './home_page_steps';
 import { VolumeCard } from './home_page_volume_card';
+import { homeScreenTexts } from '../texts/home_page';
 import './home_page.css';
-
-export const APP_TITLE = 'قلمورا';
-/** What a screen reader says for the menu button; the drawn button is only an icon. */
-const MENU_BUTTON_NAME = 'القائمة الجانبية';
-
-/** The purchase steps sheet's name to assistive technology: it has no title of its own. */
-const STEPS_SHEET_LABEL = 'خطوات الشراء';
 
 /** The home screen: the book's introduction, the first volume, the purchase steps and the volumes for sale. */
 export function MyHomePage() {
@@ -67,12 +61,12 @@ export function MyHomePage() {
 
   const showDialogMakeOrder = (book: BookResponse) => {
     const dialog: OverlayHandle = showConfirmationDialog(navigator, {
-      title: 'هل انت متأكد؟',
-      message: 'اسم المجلد الذي سوف تقوم بطلبه هو : ' + (book.fileName ?? ''),
+      title: homeScreenTexts.orderDialog.title,
+      message: homeScreenTexts.orderDialog.message(book.fileName ?? ''),
       buttons: [
-        { label: 'الغاء الطلب', fill: 'solid', className: 'order-cancel', onPress: () => dialog.close() },
+        { label: homeScreenTexts.orderDialog.cancel, fill: 'solid', className: 'order-cancel', onPress: () => dialog.close() },
         {
-          label: 'تأكيد الطلب',
+          label: homeScreenTexts.orderDialog.confirm,
           fill: 'solid',
           className: 'order-confirm',
           onPress: () => void makeOrder(collaborators.current, dialog, book, sessionRef.current.userToken),
@@ -98,7 +92,7 @@ export function MyHomePage() {
       dismissOnBackdrop: true,
       dismissOnSystemBack: true,
       dismissOnDrag: true,
-      label: STEPS_SHEET_LABEL,
+      label: homeScreenTexts.stepsSheetLabel,
       enterMs: 500,
       exitMs: 500,
       cssClass: 'purchase-steps-sheet',
@@ -111,8 +105,8 @@ export function MyHomePage() {
       <PageFrame
         id={`${menuId}-content`}
         className="home-page"
-        title={{ text: APP_TITLE, style: { fontFamily: fonts.lalezar } }}
-        start={<MenuControl menuId={menuId} label={MENU_BUTTON_NAME} />}
+        title={{ text: homeScreenTexts.appTitle, style: { fontFamily: fonts.lalezar } }}
+        start={<MenuControl menuId={menuId} label={homeScreenTexts.menuButtonName} />}
       >
         <HomeBlocks
           onOpenFirstVolume={() => void navigator.open(firstVolume)}

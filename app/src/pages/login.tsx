@@ -21,6 +21,7 @@ import {
   type LoginTexts,
 } from './login_flow';
 import { initialLoginForm, loginFormReducer, type LoginFormAction, type LoginFormState } from './login_form';
+import { loginScreenTexts } from '../texts/login';
 import './login.css';
 
 /** This screen's progress dialog: status as the title, the request to wait below it, a spinner. */
@@ -156,7 +157,7 @@ export function LoginPage() {
   const phoneForm = (): ReactNode => (
     <OutlinedField
       key="phone"
-      label="رقم التليفون"
+      label={loginScreenTexts.fieldLabels.phone}
       icon={callOutline}
       keyboard="tel"
       autocomplete="tel"
@@ -168,11 +169,11 @@ export function LoginPage() {
     />
   );
   const codeForm = (): ReactNode => (
-    <OutlinedField key="code" label="الكود الخاص بك" icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
+    <OutlinedField key="code" label={loginScreenTexts.fieldLabels.code} icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
       {...lastField} value={code} message={messages.code} onChange={changeCode} />
   );
   const nameForm = (): ReactNode => (
-    <OutlinedField key="name" label="الاسم" icon={personOutline} keyboard="text" autocomplete="name"
+    <OutlinedField key="name" label={loginScreenTexts.fieldLabels.name} icon={personOutline} keyboard="text" autocomplete="name"
       {...lastField} value={name} message={messages.name} onChange={changeName} />
   );
 
@@ -196,14 +197,14 @@ export function LoginPage() {
 
   const loginOrSignUpButton = () => (
     <IonButton className="login-main" expand="block" color="primary" onClick={submitForm}>
-      <span style={sub2HeadingStyle()}>{signUp ? 'انشاء حساب' : 'تسجيل دخول'}</span>
+      <span style={sub2HeadingStyle()}>{loginScreenTexts.title[mode]}</span>
     </IonButton>
   );
 
   const changeLoginAndSignUpButton = () => (
     <IonButton className="login-switch" expand="block" onClick={switchAuthMode}>
       <span style={{ ...sub2HeadingStyle(), color: palette.black }}>
-        {signUp ? 'او قم بتسجيل الدخول' : 'او قم بإنشاء حساب'}
+        {loginScreenTexts.switchButton[mode]}
       </span>
     </IonButton>
   );
@@ -211,11 +212,11 @@ export function LoginPage() {
   return (
     <PageFrame
       data={{ 'data-auth-mode': authModeText(mode) }}
-      title={{ text: signUp ? 'انشاء حساب' : 'تسجيل دخول', style: { fontFamily: fonts.lalezar } }}
+      title={{ text: loginScreenTexts.title[mode], style: { fontFamily: fonts.lalezar } }}
     >
       <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
         <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
-        {signUp && <p style={sub2HeadingStyle()}>من فضلك قم بإدخال جميع البيانات</p>}
+        {signUp && <p style={sub2HeadingStyle()}>{loginScreenTexts.signUpHint}</p>}
         {phoneForm()}
         {signUp ? nameForm() : codeForm()}
         {loginOrSignUpButton()}

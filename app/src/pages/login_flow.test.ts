@@ -6,12 +6,12 @@ import type { User } from '../data/user';
 import { AppError } from '../errors';
 import { initialSessionMap, sessionService, type SessionMap } from '../model/session';
 import { TooManyAttemptsError } from '../model/user_provider';
+import { loginScreenTexts } from '../texts/login';
 import { FakeNavigator } from '../../test_support/navigator';
 import { fakeSessionStores, type FakeSessionStores } from '../../test_support/session_stores';
 import {
   AuthMode,
   checkFields,
-  dialogTexts,
   loggedInDialogMs,
   loginPrefill,
   submit,
@@ -147,7 +147,7 @@ describe('submit', () => {
   it('stops at a failed check: the verifying dialog opens and closes, nothing is sent', async () => {
     const h = harness();
     await run(h, AuthMode.login, { phone: '123', code: '', name: '' });
-    expect(h.dialogs).toEqual([dialogTexts.verifying.title]);
+    expect(h.dialogs).toEqual([loginScreenTexts.progress.verifying.title]);
     expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog']);
     expect(h.nav.overlays).toHaveLength(0);
     expect(h.nav.targets).toEqual([{ screen: 'LoginPage' }]);
@@ -170,7 +170,7 @@ describe('submit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog']);
     const loggedIn = h.nav.overlays.at(-1)!;
-    expect(loggedIn.options.render({ titleId: 't' })).toBe(`${dialogTexts.loggedIn.title} ${dialogTexts.loggedIn.message}`);
+    expect(loggedIn.options.render({ titleId: 't' })).toBe(`${loginScreenTexts.progress.loggedIn.title} ${loginScreenTexts.progress.loggedIn.message}`);
     // Its entrance waits for the verifying dialog to leave, then takes its own time.
     await vi.advanceTimersByTimeAsync(400);
     h.nav.overlayShown(loggedIn.id);
@@ -197,7 +197,7 @@ describe('submit', () => {
     ]);
     expect(await h.stores.protected.readText('userToken')).toBe('tok-1');
     expect(h.stores.preferences.readFlag('isLogin')).toBe(true);
-    expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.loggedIn.title]);
+    expect(h.dialogs).toEqual([loginScreenTexts.progress.verifying.title, loginScreenTexts.progress.loggedIn.title]);
     expect(h.nav.log).toEqual(['overlay:dialog', 'close:dialog', 'overlay:dialog', 'close:dialog', 'resetTo:MyHomePage']);
     expect(h.nav.events.at(-1)).toMatchObject({ verb: 'resetTo', options: { transition: 'iosSlide' } });
     expect(h.nav.targets).toEqual([{ screen: 'MyHomePage' }]);
@@ -211,7 +211,7 @@ describe('submit', () => {
     h.users.profileReplies.push(profile('x'));
     const done = submit(h.ctx, AuthMode.login, loginTexts);
     await vi.advanceTimersByTimeAsync(loggedInDialogMs - 1);
-    expect(h.dialogs.at(-1)).toBe(dialogTexts.loggedIn.title);
+    expect(h.dialogs.at(-1)).toBe(loginScreenTexts.progress.loggedIn.title);
     expect(h.nav.overlays).toHaveLength(1);
     expect(h.nav.top).toEqual({ screen: 'LoginPage' });
     await vi.advanceTimersByTimeAsync(1);
@@ -259,7 +259,7 @@ describe('submit', () => {
     expect(h.users.calls).toEqual(['signUp(01099990000,منى علي,sa)', 'login(01099990000,77310)', 'getUserData(tok-9)']);
     expect(writesWhenLoginSent).toEqual(['isLogin=false', 'remove userToken', 'userCode=77310', 'userPhone=01099990000', 'userName=منى علي']);
     expect(h.codeText.value).toBe('77310');
-    expect(h.dialogs).toEqual([dialogTexts.verifying.title, dialogTexts.registered.title, dialogTexts.loggedIn.title]);
+    expect(h.dialogs).toEqual([loginScreenTexts.progress.verifying.title, loginScreenTexts.progress.registered.title, loginScreenTexts.progress.loggedIn.title]);
     expect(h.nav.log).toEqual([
       'overlay:dialog',
       'close:dialog',

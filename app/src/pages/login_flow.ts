@@ -8,6 +8,9 @@ import type { AppNavigator } from '../model/screens';
 import { TooManyAttemptsError } from '../model/user_provider';
 import type { OverlayHandle } from '../widgets/navigator';
 import { openStoresOrFail } from '../sequences/loading_sequence';
+import { loginScreenTexts } from '../texts/login';
+
+const { fieldMessages, progress, refusalBars } = loginScreenTexts;
 
 export const AuthMode = { login: 'login', signUp: 'signUp' } as const;
 export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
@@ -30,24 +33,6 @@ export interface LoginTexts {
 
 /** The message under each field whose check failed. */
 export type FieldMessages = Partial<Record<keyof LoginTexts, string>>;
-
-export const fieldMessages = {
-  phoneEmpty: 'قم بإدخال رقم التليفون',
-  phoneShort: 'قم بإدخال رقم تليفون صحيح',
-  codeEmpty: 'قم بإدخال الكود',
-  nameEmpty: 'قم بإدخال الاسم',
-} as const;
-
-export const dialogTexts = {
-  verifying: { title: 'يتم التأكد من البيانات', message: 'الرجاء الانتظار' },
-  registered: { title: 'تم تسجيل الحساب بنجاح', message: ' الرجاء الانتظار جاري تسجيل الدخول' },
-  loggedIn: { title: 'تم تسجيل الدخول بنجاح', message: 'الرجاء الانتظار' },
-} as const;
-
-export const refusalBars = {
-  login: { title: 'لا يمكن تسجيل الدخول', message: 'يرجى التأكد من البيانات' },
-  signUp: { title: 'لا يمكن تسجيل الحساب', message: 'يرجى التأكد من البيانات' },
-} as const;
 
 /** How long the logged-in dialog is seen before the reset to the home screen. */
 export const loggedInDialogMs = 1000;
@@ -156,7 +141,7 @@ export function enteredTexts(texts: LoginTexts): LoginTexts {
  * returned promise; it settles when the whole sequence has ended.
  */
 export async function submit(ctx: LoginFlowContext, mode: AuthMode, typed: LoginTexts): Promise<void> {
-  const verifying = ctx.openProgress(dialogTexts.verifying.title, dialogTexts.verifying.message);
+  const verifying = ctx.openProgress(progress.verifying.title, progress.verifying.message);
   const texts = enteredTexts(typed);
   const messages = checkFields(mode, texts);
   ctx.showFieldMessages(messages);
@@ -247,7 +232,7 @@ export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
   await closeOnceSeen(dialog);
-  const loggedIn = ctx.openProgress(dialogTexts.loggedIn.title, dialogTexts.loggedIn.message);
+  const loggedIn = ctx.openProgress(progress.loggedIn.title, progress.loggedIn.message);
   // Seen for its whole second: counted from the moment it is on the screen, after the dialog
   // before it has gone.
   await loggedIn.shown;
@@ -274,7 +259,7 @@ export async function signUp(ctx: LoginFlowContext, stores: StoredSession, dialo
     // The code is still in the code field; the login that follows persists it again.
   });
   await closeOnceSeen(dialog);
-  const registered = ctx.openProgress(dialogTexts.registered.title, dialogTexts.registered.message);
+  const registered = ctx.openProgress(progress.registered.title, progress.registered.message);
   await login(ctx, stores, registered);
 }
 
