@@ -1,8 +1,8 @@
 /**
  * Serves the documents the viewer's browser test opens, from Node, on a free port: real PDFs
  * made with pdf-lib, with Range support like the book service's, plus the failures a reader meets
- * (a missing file, an HTML page, a damaged file, a file replaced by another edition, a link that
- * goes down). It logs every request so that the test can check what the viewer fetched and how.
+ * (a missing file, an HTML page, a damaged file, a file replaced by a longer or a shorter edition,
+ * a link that goes down). It logs every request so that the test can check what the viewer fetched and how.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,7 +54,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   ]);
   // Two editions of one file, swapped by "/replace": another page count, other bytes, another validator.
   const swapEditions = [await makePdf(10, 300), await makePdf(14, 300)];
-  for (const name of ['/swap.pdf', '/swap-while-read.pdf']) files.set(name, served('application/pdf', swapEditions[0]!));
+  // "/replace?edition=short" puts in its place a short edition, which ends where the first still had pages.
+  const shortEdition = await makePdf(2, 0);
+  for (const name of ['/swap.pdf', '/swap-while-read.pdf', '/shrink-while-read.pdf']) files.set(name, served('application/pdf', swapEditions[0]!));
   let log: LoggedRequest[] = [];
   /** While true, every document request is cut off without an answer, as on a link that went down. */
   let down = false;
@@ -72,7 +74,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     if (url.pathname === '/replace') {
       const name = url.searchParams.get('path') ?? '';
-      const next = files.get(name)!.body === swapEditions[0] ? swapEditions[1]! : swapEditions[0]!;
+      const next = url.searchParams.get('edition') === 'short' ? shortEdition : files.get(name)!.body === swapEditions[0] ? swapEditions[1]! : swapEditions[0]!;
       files.set(name, served('application/pdf', next));
       return void response.writeHead(204).end();
     }
@@ -106,6 +108,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // "bytes=-N" asks for the last N bytes.
     const begin = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
     const end = match[1] === '' ? size - 1 : Math.min(match[2] ? Number(match[2]) : size - 1, size - 1);
+    // A range that begins past the end cannot be satisfied, as the book service answers it.
+    if (begin >= size) return void response.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
     const part = file.body.subarray(begin, end + 1);
     entry.bytes = part.length;
     response

@@ -368,14 +368,25 @@ describe('PdfViewer keeping what it read on the device', () => {
     expect(again.failed).not.toHaveBeenCalled();
   });
 
-  it('fails, rather than mixing editions, when the file is replaced while it is read', async () => {
-    const viewer = await mount('/swap-while-read.pdf', 10, { documentKey: 'replaced-while-read' });
+  it.each([
+    { edition: 'longer', path: '/swap-while-read.pdf', replace: '', pages: 14 },
+    // Its end comes before the range asked for: the service answers 416.
+    { edition: 'shorter', path: '/shrink-while-read.pdf', replace: '&edition=short', pages: 2 },
+  ])('fails, rather than mixing editions, when the file is replaced by a $edition edition while it is read, and opens the new one next', async ({ path, replace, pages }) => {
+    const documentKey = `replaced-while-read ${path}`;
+    const viewer = await mount(path, 10, { documentKey });
     await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
     await drawn(viewer, 1);
-    await fetch(`${server}/replace?path=/swap-while-read.pdf`);
-    viewer.controller().jumpTo(10);
+    await fetch(`${server}/replace?path=${path}${replace}`);
+    viewer.controller().jumpTo(6);
     await vi.waitFor(() => expect(viewer.failed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(viewer.failed.mock.calls[0]![0].kind).toBe('decoding');
+    await unmount(viewer);
+
+    const again = await mount(path, 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(pages), { timeout: 10_000 });
+    await drawn(again, 1);
+    expect(again.failed).not.toHaveBeenCalled();
   });
 
   it('reads a held document on after the link went down', async () => {

@@ -6,6 +6,7 @@ import type { ChunkStore } from './device_chunks';
 import { DocumentBytes, type DocumentBytesOptions } from './document_bytes';
 import { openDocument } from './open_document';
 import { parseContentRange } from './range_fetch';
+import { flushMicrotasks, MemoryChunks, ScriptedLink, Steps } from '../../../test_support/scripted_link';
 
 const CHUNK = 1024;
 const FILE = Uint8Array.from({ length: 40 * CHUNK + 300 }, (_, i) => (i * 7) % 251);
@@ -13,27 +14,18 @@ const options: DocumentBytesOptions = { chunkSize: CHUNK, readAheadChunks: 6, ch
 
 let server: Server;
 let base = '';
-let served: { range: string; aborted: boolean }[] = [];
-/** Per path: how the server answers. */
-const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away' | 'slow' | 'trickle' | 'cut'> = {
+/** Per path: how the server answers (over real HTTP: what matters here is what a browser's fetch sees). */
+const modes: Record<string, 'ranges' | 'whole' | 'short' | 'redirect-away'> = {
   '/doc.pdf': 'ranges',
   '/plain.pdf': 'whole',
   '/short.pdf': 'short',
   '/away.pdf': 'redirect-away',
-  '/slow.pdf': 'slow',
-  '/trickle.pdf': 'trickle',
-  '/cut.pdf': 'cut',
 };
-/** The trickling document's answers past its first chunks, held back until the test lets them go. */
-let heldBack: (() => void)[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     const mode = modes[request.url ?? ''];
     const range = request.headers.range ?? '';
-    const entry = { range, aborted: false };
-    served.push(entry);
-    response.on('close', () => (entry.aborted = !response.writableFinished));
     // Same server, other origin: the answer must still be refused.
     const port = (server.address() as AddressInfo).port;
     if (mode === 'redirect-away') return void response.writeHead(302, { Location: `http://localhost:${port}/doc.pdf` }).end();
@@ -44,42 +36,45 @@ beforeAll(async () => {
     const end = match[1] === '' ? FILE.length - 1 : Math.min(Number(match[2]), FILE.length - 1);
     const part = FILE.subarray(begin, mode === 'short' && begin > 0 ? end : end + 1);
     response.writeHead(206, { 'Content-Length': part.length, 'Content-Range': `bytes ${begin}-${end}/${FILE.length}` });
-    // The cut document's answers past its first chunks are cut off, as on a link that went down.
-    if (mode === 'cut' && begin >= 2 * CHUNK && begin < 30 * CHUNK) return void request.socket.destroy();
-    // The trickling document sends the first chunk of a later answer at once and the rest when let go.
-    if (mode === 'trickle' && begin >= 2 * CHUNK && begin < 30 * CHUNK) {
-      response.write(part.subarray(0, CHUNK));
-      return void heldBack.push(() => response.end(part.subarray(CHUNK)));
-    }
-    // The slow document holds back its read-ahead answers, so that a request can overtake them.
-    setTimeout(() => response.end(part), mode === 'slow' && begin > 2 * CHUNK && begin < 30 * CHUNK ? 150 : 0);
+    response.end(part);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-afterEach(() => heldBack.forEach((release) => release()));
-beforeEach(() => {
-  served = [];
-  heldBack = [];
-});
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const ranged = () => served.filter((s) => /^bytes=\d+-\d+$/.test(s.range)).map((s) => s.range);
 
 describe('the document by ranges', () => {
-  it('opens with the first chunk and the tail, and serves what pdf.js asks without fetching a chunk twice', async () => {
-    const opened = await openDocument(`${base}/doc.pdf`, options, new AbortController().signal);
+  // Scripted: each answer moves when the test runs its steps; the read-ahead's rest runs on a fake clock.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function scripted(overrides: Partial<DocumentBytesOptions> = {}, auto = true) {
+    const steps = new Steps();
+    steps.auto = true;
+    const link = new ScriptedLink(steps, FILE, '"1"', CHUNK);
+    const opened = await openDocument('https://books.example/doc.pdf', { ...options, ...overrides, transport: link.transport }, new AbortController().signal);
     if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    // The tail's answer comes too.
+    await steps.drain();
+    steps.auto = auto;
+    const ranges = () => link.requests.map((request) => request.range ?? '');
+    return { steps, link, opened, bytes: opened.bytes, ranges };
+  }
+  const startOf = (range: string) => Number(/^bytes=(\d+)/.exec(range)?.[1] ?? -1);
+
+  it('opens with the first chunk and the tail, and serves what pdf.js asks without fetching a chunk twice', async () => {
+    const { opened, bytes, ranges } = await scripted();
     expect(opened.length).toBe(FILE.length);
     expect(opened.initial).toEqual(FILE.subarray(0, CHUNK));
-    const bytes = opened.bytes;
-    await settle(20);
     // The tail (the last 1024 bytes, then the rest of the chunk they began in) answered the last
     // two chunks: asking for them fetches nothing more.
     expect(await bytes.read(39 * CHUNK, FILE.length)).toEqual(FILE.subarray(39 * CHUNK));
-    expect(served.map((s) => s.range).sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
+    expect(ranges().sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
 
     // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead goes
     // along with the next answer (whole chunks), as pdf.js then has it.
@@ -91,91 +86,129 @@ describe('the document by ranges', () => {
       expect(answer.length % CHUNK).toBe(0);
       answers.push(answer.length / CHUNK);
       at += answer.length;
-      await settle(30);
+      // A rest: the read-ahead starts, and its answers come.
+      await vi.advanceTimersByTimeAsync(options.restMs);
+      await flushMicrotasks();
     }
     expect(Math.max(...answers)).toBeGreaterThan(1);
-    const fetched = ranged().flatMap((range) => {
-      const { begin, end } = parseContentRange(`${range.replace('=', ' ')}/${FILE.length}`)!;
-      return Array.from({ length: (end + 1 - begin) / CHUNK }, (_, i) => begin / CHUNK + i);
-    });
+    const fetched = ranges()
+      .filter((range) => /^bytes=\d+-\d+$/.test(range))
+      .flatMap((range) => {
+        const { begin, end } = parseContentRange(`${range.replace('=', ' ')}/${FILE.length}`)!;
+        return Array.from({ length: Math.ceil((end + 1 - begin) / CHUNK) }, (_, i) => Math.floor(begin / CHUNK) + i);
+      });
     expect(new Set(fetched).size).toBe(fetched.length);
     expect(Math.max(...fetched)).toBeGreaterThan(11);
     bytes.close();
   });
 
   it('stops reading ahead for a jump elsewhere, and a request that waited on that read-ahead still gets its bytes', async () => {
-    const opened = await openDocument(`${base}/slow.pdf`, options, new AbortController().signal);
-    if (opened.kind !== 'ranges') throw new Error('expected ranges');
-    const bytes = opened.bytes;
-    expect(await bytes.read(CHUNK, 3 * CHUNK)).toEqual(FILE.subarray(CHUNK, 3 * CHUNK));
+    const { steps, link, bytes } = await scripted({}, false);
+    const early = bytes.read(CHUNK, 3 * CHUNK);
+    await steps.drain();
+    expect(await early).toEqual(FILE.subarray(CHUNK, 3 * CHUNK));
     bytes.allowReadAhead(true);
-    await settle(50);
-    // Chunks 3.. are on their way (held back by the server); one reader waits on them, another jumps.
+    await vi.advanceTimersByTimeAsync(options.restMs);
+    const readAheads = link.requests.slice(-2);
+    expect(readAheads.map((request) => startOf(request.range ?? ''))).toEqual([3 * CHUNK, 5 * CHUNK]);
+    // Chunks 3.. are on their way; one reader waits on them, another jumps.
     const waiting = bytes.read(3 * CHUNK, 4 * CHUNK);
     const jumped = bytes.read(30 * CHUNK, 31 * CHUNK);
+    await steps.drain();
     expect(await jumped).toEqual(FILE.subarray(30 * CHUNK, 31 * CHUNK));
     expect(await waiting).toEqual(FILE.subarray(3 * CHUNK, 4 * CHUNK));
-    await settle(50);
-    expect(served.some((s) => s.aborted)).toBe(true);
+    expect(readAheads.map((request) => request.aborted)).toEqual([true, true]);
     bytes.close();
   });
 
   it('gives each chunk of a read-ahead as it arrives, and a jump keeps what had arrived and stops the rest at once', async () => {
     // No rest ends within the test: the read-ahead does not resume after the jump.
-    const opened = await openDocument(`${base}/trickle.pdf`, { ...options, restMs: 60_000 }, new AbortController().signal);
-    if (opened.kind !== 'ranges') throw new Error('expected ranges');
-    const bytes = opened.bytes;
-    await bytes.read(CHUNK, 2 * CHUNK);
+    const { steps, link, bytes } = await scripted({ restMs: 60_000 }, false);
+    const first = bytes.read(CHUNK, 2 * CHUNK);
+    await steps.drain();
+    await first;
     bytes.allowReadAhead(true);
     bytes.readingForward(true);
-    // Two read-aheads of two chunks each: chunks 2 and 4 have come, 3 and 5 are held back.
-    await vi.waitFor(() => expect(heldBack).toHaveLength(2));
-    const readAheads = served.slice(-2);
-    expect(readAheads.map((s) => s.range)).toEqual([`bytes=${2 * CHUNK}-${4 * CHUNK - 1}`, `bytes=${4 * CHUNK}-${6 * CHUNK - 1}`]);
+    await vi.advanceTimersByTimeAsync(0);
+    // Two read-aheads of two chunks each; their headers and first chunks come, the rest is held back.
+    const readAheads = link.requests.slice(-2);
+    expect(readAheads.map((request) => request.range)).toEqual([`bytes=${2 * CHUNK}-${4 * CHUNK - 1}`, `bytes=${4 * CHUNK}-${6 * CHUNK - 1}`]);
+    for (let step = 0; step < 4; step++) {
+      steps.step();
+      await flushMicrotasks();
+    }
     expect(await bytes.read(2 * CHUNK, 3 * CHUNK)).toEqual(FILE.subarray(2 * CHUNK, 3 * CHUNK));
 
     bytes.jumped();
-    await vi.waitFor(() => expect(readAheads.map((s) => s.aborted)).toEqual([true, true]));
-    const before = served.length;
+    await flushMicrotasks();
+    expect(readAheads.map((request) => request.aborted)).toEqual([true, true]);
+    const before = link.requests.length;
     // Chunk 4 had come whole before the jump: it crosses the link no more. Chunk 5 had not.
     expect(await bytes.read(4 * CHUNK, 5 * CHUNK)).toEqual(FILE.subarray(4 * CHUNK, 5 * CHUNK));
-    expect(served.length).toBe(before);
-    expect(await bytes.read(5 * CHUNK, 6 * CHUNK)).toEqual(FILE.subarray(5 * CHUNK, 6 * CHUNK));
-    expect(served.slice(before).map((s) => s.range)).toEqual([`bytes=${5 * CHUNK}-${6 * CHUNK - 1}`]);
+    expect(link.requests.length).toBe(before);
+    const fifth = bytes.read(5 * CHUNK, 6 * CHUNK);
+    await steps.drain();
+    expect(await fifth).toEqual(FILE.subarray(5 * CHUNK, 6 * CHUNK));
+    expect(link.requests.slice(before).map((request) => request.range)).toEqual([`bytes=${5 * CHUNK}-${6 * CHUNK - 1}`]);
     bytes.close();
   });
 
   it('a read-ahead that fails is not tried again and again, while nothing is asked for', async () => {
-    const opened = await openDocument(`${base}/cut.pdf`, options, new AbortController().signal);
-    if (opened.kind !== 'ranges') throw new Error('expected ranges');
-    const bytes = opened.bytes;
+    const { link, bytes, ranges } = await scripted();
     await bytes.read(CHUNK, 2 * CHUNK);
+    link.cut();
     bytes.allowReadAhead(true);
     bytes.readingForward(true);
-    await settle(300);
-    const ahead = ranged().filter((range) => Number(/^bytes=(\d+)/.exec(range)![1]) >= 2 * CHUNK && Number(/^bytes=(\d+)/.exec(range)![1]) < 30 * CHUNK);
+    // Long past many rests: nothing asks again.
+    for (let rest = 0; rest < 20; rest++) {
+      await vi.advanceTimersByTimeAsync(options.restMs);
+      await flushMicrotasks();
+    }
+    const ahead = ranges().filter((range) => startOf(range) >= 2 * CHUNK && startOf(range) < 39 * CHUNK);
     expect(ahead.length).toBeGreaterThan(0);
     expect(ahead.length).toBeLessThanOrEqual(options.parallelReadAheads);
+    expect(vi.getTimerCount()).toBe(0);
     bytes.close();
+  });
+
+  it.each([
+    { edition: 'shorter', file: FILE.slice(0, 10 * CHUNK) },
+    { edition: 'longer', file: Uint8Array.from({ length: FILE.length + CHUNK }, (_, i) => i % 13) },
+  ])('a file replaced by a $edition edition while it is read fails as replaced, and its device copy goes', async ({ file }) => {
+    const steps = new Steps();
+    steps.auto = true;
+    const link = new ScriptedLink(steps, FILE, '"1"', CHUNK);
+    const store = new MemoryChunks(steps);
+    const opened = await openDocument('https://books.example/doc.pdf', { ...options, transport: link.transport }, new AbortController().signal, { chunks: store, key: 'doc' });
+    if (opened.kind !== 'ranges') throw new Error('expected ranges');
+    await steps.drain();
+    expect(store.held('doc')).toBeDefined();
+    link.replace(file, '"2"');
+    const failure = await opened.bytes.read(20 * CHUNK, 21 * CHUNK).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(failure).toMatchObject({ kind: 'decoding', message: 'the document was replaced while it was being read' });
+    await steps.drain();
+    expect(store.held('doc')).toBeUndefined();
+    opened.bytes.close();
   });
 
   it.each([
     { forward: true, readsAhead: true },
     { forward: false, readsAhead: false },
   ])('reading forward: $forward, reads ahead without a rest: $readsAhead', async ({ forward, readsAhead }) => {
-    const opened = await openDocument(`${base}/doc.pdf`, { ...options, restMs: 60_000 }, new AbortController().signal);
-    if (opened.kind !== 'ranges') throw new Error('expected ranges');
-    const bytes = opened.bytes;
+    const { bytes, ranges } = await scripted({ restMs: 60_000 });
     bytes.allowReadAhead(true);
     bytes.readingForward(forward);
     await bytes.read(CHUNK, 2 * CHUNK);
-    await settle(100);
+    await vi.advanceTimersByTimeAsync(1000);
     // Only the read-ahead asks beyond chunk 1 (the tail aside).
-    const ahead = ranged().filter((range) => Number(/^bytes=(\d+)/.exec(range)![1]) >= 2 * CHUNK && Number(/^bytes=(\d+)/.exec(range)![1]) < 39 * CHUNK);
+    const ahead = ranges().filter((range) => startOf(range) >= 2 * CHUNK && startOf(range) < 39 * CHUNK);
     expect(ahead.length > 0).toBe(readsAhead);
     bytes.close();
   });
+});
 
+describe('the document at an address', () => {
   it.each([
     { path: '/plain.pdf', outcome: 'whole' },
     { path: '/short.pdf', outcome: 'transport' },

@@ -233,8 +233,9 @@ export class DocumentBytes {
       if (state === 'coming') others.push(this.ledger.whenSettled(chunk));
     }
     flush(last);
-    // Someone else's fetch that fails leaves its chunks to be fetched again; only ours can fail us.
-    await Promise.allSettled(others);
+    // Someone else's fetch that fails leaves its chunks to be fetched again; only ours can fail us
+    // (once all have ended, so that none of ours fails unheard meanwhile).
+    await Promise.allSettled([...others, ...own]);
     await Promise.all(own);
   }
 

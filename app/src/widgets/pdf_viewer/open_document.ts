@@ -32,8 +32,9 @@ async function reopenHeld(url: string, origin: string, options: DocumentBytesOpt
   const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
   const [answer, stored, ...tail] = await Promise.all([
     get(transport, url, origin, undefined, signal, 'HEAD'),
-    device.chunks.read(device.key, 0),
-    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk)),
+    // A chunk the device cannot give (a store that failed) comes over the link instead.
+    device.chunks.read(device.key, 0).catch(() => undefined),
+    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk).catch(() => undefined)),
   ]);
   const size = Number(answer.headers.get('Content-Length'));
   if (size !== held.size || validatorOf(answer) !== held.validator) {

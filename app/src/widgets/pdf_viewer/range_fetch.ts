@@ -30,7 +30,8 @@ export async function get(transport: Transport, url: string, origin: string, ran
     // The device copy is the cache: the browser's would only hold the bytes twice, or an old edition.
     response = await transport(url, { method, headers, credentials: 'omit', redirect: 'follow', cache: 'no-store', signal });
   } catch (error) {
-    if (signal.aborted) throw error;
+    // Stopped on purpose: whatever the request failed with meanwhile, the stop is what happened.
+    if (signal.aborted) throw new DOMException('the request was stopped', 'AbortError');
     throw new AppError('transport', 'could not fetch the document', { cause: error });
   }
   if (new URL(response.url || url).origin !== origin) {

@@ -202,6 +202,9 @@ export class ReaderSession {
         this.restartRest();
       });
     };
+    // pdf.js ends its transport when its document is destroyed (by us, or by a failing worker):
+    // every read still waiting ends with it, and nothing more is fetched.
+    transport.abort = () => bytes.close();
     return transport;
   }
 
