@@ -47,8 +47,8 @@ const PAGE_ROOMS = {
     'home_page',
     'home_page_blocks',
     'home_page_menu',
-    'home_page_sequence',
-    'home_page_sequence_rules',
+    'home_page_flow',
+    'home_page_flow_rules',
     'home_page_steps',
     'home_page_steps_texts',
     'home_page_volume_card',
@@ -60,7 +60,7 @@ const PAGE_ROOMS = {
   quarter_of_part_of_book: ['quarter_of_part_of_book'],
   show_file_pdf_of_book: ['show_file_pdf_of_book', 'show_file_pdf_of_book_flow', 'show_file_pdf_of_book_icons'],
   // The splash as the web shell paints it before the app's code arrives, and as the app draws it.
-  splash: ['boot_splash', 'splash', 'splash_content', 'splash_sequence'],
+  splash: ['boot_splash', 'splash', 'splash_content', 'splash_flow'],
 };
 const pageRoomOfStem = new Map(Object.entries(PAGE_ROOMS).flatMap(([room, stems]) => stems.map((stem) => [stem, room])));
 

@@ -19,7 +19,7 @@ import {
   makeOrder,
   openwhatsapp as openChat,
   type HomeCollaborators,
-} from './home_page_sequence';
+} from './home_page_flow';
 import { PurchaseStepsSheet } from './home_page_steps';
 import { VolumeCard } from './home_page_volume_card';
 import { homeScreenTexts } from '../texts/home_page';

@@ -3,7 +3,7 @@ import { useServices } from '../app_services';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
-import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_sequence_rules';
+import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_flow_rules';
 
 const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
 const BUY = 'شراء هذا المجلد';

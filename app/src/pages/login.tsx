@@ -154,7 +154,7 @@ export function LoginPage() {
   // The second and last field: Enter on the keyboard submits the form.
   const lastField = { enter: 'go', onEnter: submitForm, fieldRef: secondField } as const;
 
-  const phoneForm = (): ReactNode => (
+  const phoneField = (): ReactNode => (
     <OutlinedField
       key="phone"
       label={loginScreenTexts.fieldLabels.phone}
@@ -168,11 +168,11 @@ export function LoginPage() {
       onChange={changePhone}
     />
   );
-  const codeForm = (): ReactNode => (
+  const codeField = (): ReactNode => (
     <OutlinedField key="code" label={loginScreenTexts.fieldLabels.code} icon={documentTextOutline} keyboard="tel" autocomplete="one-time-code"
       {...lastField} value={code} message={messages.code} onChange={changeCode} />
   );
-  const nameForm = (): ReactNode => (
+  const nameField = (): ReactNode => (
     <OutlinedField key="name" label={loginScreenTexts.fieldLabels.name} icon={personOutline} keyboard="text" autocomplete="name"
       {...lastField} value={name} message={messages.name} onChange={changeName} />
   );
@@ -217,8 +217,8 @@ export function LoginPage() {
       <div ref={screen} className={signUp ? 'login-screen login-screen-signup' : 'login-screen'}>
         <img className="login-logo" src={appIcon} width={300} height={300} alt="" />
         {signUp && <p style={sub2HeadingStyle()}>{loginScreenTexts.signUpHint}</p>}
-        {phoneForm()}
-        {signUp ? nameForm() : codeForm()}
+        {phoneField()}
+        {signUp ? nameField() : codeField()}
         {loginOrSignUpButton()}
         {changeLoginAndSignUpButton()}
       </div>

@@ -16,7 +16,7 @@ export function OrderUserScreen() {
   const [orders, setOrders] = useState<readonly OrderUserResponse[]>([]);
   const [volumes, setVolumes] = useState<readonly BookResponse[]>([]);
 
-  // getDataUser: the orders, then one look-up per order started without waiting for any.
+  // The reader's orders under the wait dialog, then one volume look-up per order, started without waiting for any.
   useLoadingSequence(({ isOpen }) => [
     async (token) => {
       const list = await books.getUserBooks(token);

@@ -19,7 +19,7 @@ export function PartsOfBook({ target }: { target: Extract<ScreenDescriptor, { sc
   const { isShowing } = useScreen();
   const [parts, setParts] = useState<readonly PartOfBookResponse[]>([]);
 
-  // getDataUser
+  // The volume's parts, fetched under the wait dialog when the screen opens.
   useLoadingSequence(() => [
     async (token) => {
       setParts(await books.getPartsOfBookById(token, target.bookId));

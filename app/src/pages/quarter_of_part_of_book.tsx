@@ -21,7 +21,7 @@ export function QuarterOfPartOfBook({ target }: { target: Extract<ScreenDescript
   const { isShowing } = useScreen();
   const [files, setFiles] = useState<readonly QuarterOfBookResponse[]>([]);
 
-  // getData
+  // The part's files, fetched under the wait dialog when the screen opens.
   useLoadingSequence(() => [
     async (token) => {
       setFiles(await books.getPDFOfPartsOfBookById(token, target.partId));

@@ -108,7 +108,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       cssClass: 'bookmark-sheet',
     });
 
-  // getAppBar
+  // The top bar: the file's name, back, and the bookmarks, rotation and saved-page mark.
   const appBar: Pick<PageFrameProps, 'title' | 'start' | 'end'> = {
     title: { text: target.file.pdf_Name, className: 'reader-title' },
     start: <BackControl navigator={navigator} />,
@@ -131,7 +131,7 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
     },
   };
 
-  // getPdfPortrait / getPdfLandscape: the same viewer, 10 or 4 between pages.
+  // One viewer for both orientations: 10 between pages upright, 4 on its side.
   return (
     <PageFrame className="reader" {...appBar} scrollY={false}>
       <div className="reader-body" dir="rtl" data-mode={ctx.state.isPortrait ? 'portrait' : 'landscape'}>

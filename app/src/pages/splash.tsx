@@ -4,7 +4,7 @@ import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../widgets/screen_context';
 import { handOverBootSplash, splashLogoSettled } from '../startup';
-import { runSplash } from './splash_sequence';
+import { runSplash } from './splash_flow';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';
 import './splash.css';
 

@@ -1,3 +1,3 @@
 // A page importing another page's flow.
-import { isOrderable } from './home_page_sequence_rules';
+import { isOrderable } from './home_page_flow_rules';
 export const orderable = isOrderable;

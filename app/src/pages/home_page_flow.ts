@@ -7,7 +7,7 @@ import type { SessionMap, SessionService } from '../model/session';
 import type { Clipboard } from '../device/clipboard';
 import type { LinkLauncher } from '../device/link_launcher';
 import type { MessageBar, OverlayHandle } from '../widgets/navigator';
-import { isOrderable, whatsappLink } from './home_page_sequence_rules';
+import { isOrderable, whatsappLink } from './home_page_flow_rules';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from '../sequences/loading_sequence';
 
 export const SAVING_ORDER_MESSAGE = '....يتم تسجيل الطلب';

@@ -17,7 +17,7 @@ import {
   MOVING_ON_MESSAGE,
   openwhatsapp,
   SAVING_ORDER_MESSAGE,
-} from './home_page_sequence';
+} from './home_page_flow';
 import { LOADING_MESSAGE } from '../sequences/loading_sequence';
 
 const catalogue = '[{"id":2,"fileUrl":"http://x/covers/book-2.svg","fileName":"المجلد الثاني","price":150.0}]';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wait } from '../wait';
 import { FakeNavigator } from '../../test_support/navigator';
 import type { StartScreenName } from '../model/screens';
-import { runSplash, SPLASH_WAIT_MS } from './splash_sequence';
+import { runSplash, SPLASH_WAIT_MS } from './splash_flow';
 
 type Outcome = { screen: StartScreenName; resets: boolean } | { fails: true };
 

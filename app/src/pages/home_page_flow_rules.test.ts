@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BookResponse } from '../data/book_response';
 import { stringifyJson } from '../data/json';
 import type { OrderUserResponse } from '../data/order_user_response';
-import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel, whatsappLink } from './home_page_sequence_rules';
+import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel, whatsappLink } from './home_page_flow_rules';
 
 const book = (fields: Partial<BookResponse>): BookResponse => ({
   id: undefined,
