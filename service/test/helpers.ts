@@ -66,8 +66,17 @@ export async function makeService(overrides: Partial<AppOptions> = {}): Promise<
  * A service over a store the test opened itself (several instances on one database, a file on
  * disk), with its clock at START; closed when the test ends.
  */
-export async function serviceOn(db: BookStore): Promise<FastifyInstance> {
-  const app = await buildApp({ db, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: CHEAP_SCRYPT, now: () => START });
+export function serviceOn(db: BookStore): Promise<FastifyInstance> {
+  return serviceWith(db, {});
+}
+
+/** As serviceOn, over the test content, for the routes that serve files. */
+export function serviceWithContentOn(db: BookStore): Promise<FastifyInstance> {
+  return serviceWith(db, { contentDir: inject('contentDir') });
+}
+
+async function serviceWith(db: BookStore, overrides: Partial<AppOptions>): Promise<FastifyInstance> {
+  const app = await buildApp({ db, secrets: SECRETS, contentDir: '.', publicUrl: PUBLIC_URL, corsOrigins: [APP_ORIGIN], scryptCost: CHEAP_SCRYPT, now: () => START, ...overrides });
   onTestFinished(() => app.close());
   return app;
 }
