@@ -232,6 +232,8 @@ describe('validators and preconditions on covers and PDFs', () => {
       ['If-Modified-Since far ahead, not an HTTP-date', 'GET', { 'if-modified-since': '2999-01-01T00:00:00Z' }, 200],
       ['If-Range with the current tag', 'GET', { 'if-range': etag, range }, 206],
       ['If-Range with the current tag marked weak', 'GET', { 'if-range': `W/${etag}`, range }, 200],
+      ['If-Range with the current tag, on HEAD', 'HEAD', { 'if-range': etag, range }, 206],
+      ['If-Range with the current tag marked weak, on HEAD', 'HEAD', { 'if-range': `W/${etag}`, range }, 200],
       ['If-Range with another tag', 'GET', { 'if-range': '"other"', range }, 200],
       ['If-Range at Last-Modified', 'GET', { 'if-range': date(0), range }, 206],
       ['If-Range an hour after Last-Modified', 'GET', { 'if-range': date(HOUR), range }, 200],
@@ -247,7 +249,7 @@ describe('validators and preconditions on covers and PDFs', () => {
       if (status === 304 || status === 206 || status === 200) expect([label, response.headers.etag]).toEqual([label, etag]);
       const body = response.rawPayload;
       if (status === 200) expect([label, method === 'HEAD' ? body.length === 0 : body.equals(whole.rawPayload)]).toEqual([label, true]);
-      if (status === 206) expect([label, body.equals(whole.rawPayload.subarray(10, 20))]).toEqual([label, true]);
+      if (status === 206) expect([label, method === 'HEAD' ? body.length === 0 : body.equals(whole.rawPayload.subarray(10, 20))]).toEqual([label, true]);
       if (status === 304) {
         expect([label, body.length, response.headers['cache-control']]).toEqual([label, 0, whole.headers['cache-control']]);
       }

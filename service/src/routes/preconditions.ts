@@ -98,7 +98,7 @@ export const lastModified = (validators: Validators): string => new Date(atSecon
 /**
  * RFC 9110 §13.2.2 for a representation that exists: If-Match, else If-Unmodified-Since (412 when
  * false); If-None-Match, else If-Modified-Since on GET and HEAD (304 on GET and HEAD, 412
- * otherwise); then If-Range on a GET with a Range, which when false sends the whole representation.
+ * otherwise); then If-Range with a Range, which when false sends the whole representation.
  */
 export function evaluatePreconditions(request: ConditionalRequest, validators: Validators, nowMs: number): Verdict {
   const { etag } = validators;
@@ -125,8 +125,9 @@ export function evaluatePreconditions(request: ConditionalRequest, validators: V
     if (date !== undefined && modified <= date) return { kind: 'not-modified' };
   }
 
+  // HEAD answers what GET would, its range included, so it weighs If-Range alike.
   const ifRange = field(request, 'if-range');
-  if (request.method !== 'GET' || request.headers.range === undefined || ifRange === undefined) return { kind: 'send', range: true };
+  if (!readOnly || request.headers.range === undefined || ifRange === undefined) return { kind: 'send', range: true };
   return { kind: 'send', range: rangeConditionHolds(ifRange.trim(), validators, nowMs) };
 }
 
