@@ -8,7 +8,7 @@
  * behind the write counts for all the time it was held: the catalogue with a token and the first
  * 32 KiB of a PDF, alternately.
  *
- *   npm run bench:locks          (BENCH_SECONDS=5 per phase, BENCH_READS_PER_SECOND=100)
+ *   npm run bench:locks          (BENCH_ROUNDS=3 of each phase, BENCH_SECONDS=5 each, BENCH_READS_PER_SECOND=100)
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +20,7 @@ import { post, startInstance, stopAll } from './instances';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const READS_PER_SECOND = Number(process.env.BENCH_READS_PER_SECOND ?? 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CHUNK = 32 * 1024;
 
 interface Read {
@@ -88,40 +89,47 @@ async function main(): Promise<void> {
     ];
     // Warms the connections and the service's caches (the PDF's digest among them).
     await paced('warm-up', reads, 1);
-    const idle = await paced('idle', reads, SECONDS);
-
-    // The admin command, say, in the middle of a write.
-    const admin = SqliteStore.open(databaseFile(dataDir));
-    admin.sqlite.prepare('BEGIN IMMEDIATE').run();
-    let holding = true;
-    const writer = (async () => {
-      for (let n = 0; holding; n += 1) {
-        const started = performance.now();
-        const response = await fetch(`${base}/api/Auth/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ UserName: 'waiting', Phone_Number: `0102${String(n).padStart(7, '0')}`, country_ID: 'eg' }),
-        });
-        await response.arrayBuffer();
-        writes.push({ status: response.status, ms: performance.now() - started });
+    // The phases take turns, so that a change in the machine's load falls on both alike.
+    const idle: Phase = { label: 'idle', latencies: [], failures: [] };
+    const held: Phase = { label: 'while a write waits for the lock', latencies: [], failures: [] };
+    const add = (into: Phase, from: Phase) => {
+      into.latencies.push(...from.latencies);
+      into.failures.push(...from.failures);
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      add(idle, await paced('idle', reads, SECONDS));
+      // The admin command, say, in the middle of a write.
+      const admin = SqliteStore.open(databaseFile(dataDir));
+      admin.sqlite.prepare('BEGIN IMMEDIATE').run();
+      let holding = true;
+      const writer = (async () => {
+        for (let n = 0; holding; n += 1) {
+          const started = performance.now();
+          const response = await fetch(`${base}/api/Auth/register`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ UserName: 'waiting', Phone_Number: `0102${String(round * 1000 + n).padStart(7, '0')}`, country_ID: 'eg' }),
+          });
+          await response.arrayBuffer();
+          writes.push({ status: response.status, ms: performance.now() - started });
+        }
+      })();
+      try {
+        add(held, await paced('held', reads, SECONDS));
+      } finally {
+        holding = false;
+        admin.sqlite.prepare('ROLLBACK').run();
+        await admin.close();
       }
-    })();
-    let held: Phase;
-    try {
-      held = await paced('while a write waits for the lock', reads, SECONDS);
-    } finally {
-      holding = false;
-      admin.sqlite.prepare('ROLLBACK').run();
-      await admin.close();
+      await writer;
     }
-    await writer;
     phases = [idle, held];
   } finally {
     await stopAll(children);
     fs.rmSync(work, { recursive: true, force: true });
   }
 
-  console.log(`\nSQLite, one instance: ${READS_PER_SECOND} reads/s for ${SECONDS} s per phase (catalogue and a 32 KiB PDF range in turn), ${os.cpus().length} CPUs, loopback`);
+  console.log(`\nSQLite, one instance: ${READS_PER_SECOND} reads/s, ${ROUNDS} × ${SECONDS} s of each phase in turn (catalogue and a 32 KiB PDF range in turn), ${os.cpus().length} CPUs, loopback`);
   console.log('phase                               reads  failed  p50 ms  p99 ms  max ms');
   for (const phase of phases) {
     const sorted = [...phase.latencies].sort((a, b) => a - b);
@@ -130,7 +138,7 @@ async function main(): Promise<void> {
   }
   const [idle, held] = phases.map((phase) => percentile([...phase.latencies].sort((a, b) => a - b), 99));
   console.log(`p99 while a write waits: ${((held ?? NaN) / (idle ?? NaN)).toFixed(2)}× idle`);
-  // The last one is answered once the lock goes at the end of the phase.
+  // The last of each round is answered once the lock goes at the end of the phase.
   console.log(`writes meanwhile: ${writes.map((w) => `${w.status} after ${(w.ms / 1000).toFixed(2)} s`).join(', ')}`);
   for (const phase of phases) if (phase.failures.length > 0) console.log(`${phase.label}: ${phase.failures.slice(0, 3).join('; ')}`);
 }
