@@ -14,7 +14,7 @@ export { goOffline, goOnline } from './network';
 export { egypt, readStorage, seedStorage, storeLoggedInReader, type StoredSession } from './storage';
 export { expectStack, pressSystemBack, recordScreens, screenStack, screenTimes } from './screens';
 export { expectFingerSized, expectMessageBar } from './ui_checks';
-export { expectMenuOpen, expectNothingMoves, expectOverlayShown, nextFrames, settled } from './signals';
+export { expectMenuOpen, expectNothingMoves, expectOverlayShown, expectScreenEntered, nextFrames, settled } from './signals';
 
 export const test = base.extend<{ service: TestService }, { workerService: RunningService }>({
   workerService: [

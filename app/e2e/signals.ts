@@ -49,6 +49,14 @@ export async function expectOverlayShown(page: Page, text?: string): Promise<voi
   }, text);
 }
 
+/**
+ * Waits until the screen has finished coming in: the navigator marks a screen's element with
+ * `data-entered` once its transition has ended, so what is measured then no longer moves.
+ */
+export async function expectScreenEntered(screen: Locator): Promise<void> {
+  await expect(screen).toHaveAttribute('data-entered', '');
+}
+
 /** Waits until the side menu has finished opening (Ionic counts it open only once its animation has ended). */
 export async function expectMenuOpen(menu: Locator): Promise<void> {
   await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);

@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectFingerSized, expectStack, test } from './fixtures';
+import { expect, expectFingerSized, expectScreenEntered, expectStack, test } from './fixtures';
 import { cardsOf, drawn, home, loadingOver, modal, reader, screenOf, startHome } from './screen_support';
 
 /** The title bar's back control: a finger's size, its arrow where it was (within 3 of the bar's middle) and no bigger. */
 async function expectBackControl(page: Page, screen: string): Promise<Locator> {
+  // Measured once the screen stands still: while it comes in, it moves over the one below.
+  await expectScreenEntered(screenOf(page, screen));
   const back = screenOf(page, screen).locator('ion-back-button');
   await expectFingerSized(back);
   const bar = (await screenOf(page, screen).locator('ion-toolbar').boundingBox())!;

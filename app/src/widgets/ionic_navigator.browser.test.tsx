@@ -225,6 +225,46 @@ describe('stack and overlays', () => {
   });
 });
 
+describe('a system back pressed during a screen change', () => {
+  /** Resolves on the first frame at which a running animation has played `ms` (by the Web Animations clock the slide runs on). */
+  const slideAt = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        const played = document.getAnimations().some((a) => a.playState === 'running' && Number(a.currentTime ?? 0) >= ms);
+        if (played) resolve();
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  const screenElement = (name: string) => document.querySelector<HTMLElement>(`ion-nav > [data-screen="${name}"]`);
+
+  it.each([
+    [0, 'Android back button', systemBack],
+    // Dispatched in the page, so that it lands at that very moment.
+    [100, 'Escape', () => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    [300, 'Android back button', systemBack],
+  ])('%i ms into the slide (%s) is not lost: the slide runs to its end, then the screen goes back', async (ms, _how, press) => {
+    const opened = navigatorStack.open({ screen: 'LoginPage' }, { transition: 'iosSlide' });
+    if (ms > 0) await slideAt(ms);
+    press();
+    // The screen coming in is still the one showing while it slides.
+    expect(navigatorStack.stack.map((entry) => entry.target.screen)).toEqual(['SplashScreen', 'LoginPage']);
+    expect(screenElement('LoginPage')?.dataset.entered).toBeUndefined();
+    await opened;
+    await vi.waitFor(() => expect(stack()).toEqual(['SplashScreen']), { timeout: 3000 });
+    expect(navigatorStack.isChanging()).toBe(false);
+  });
+
+  it('marks a screen as entered once its transition has ended', async () => {
+    const opened = navigatorStack.open({ screen: 'LoginPage' }, { transition: 'iosSlide' });
+    await slideAt(100);
+    expect(screenElement('LoginPage')?.dataset.entered).toBeUndefined();
+    await opened;
+    expect(screenElement('LoginPage')?.dataset.entered).toBe('');
+    expect(document.getAnimations().filter((a) => a.playState === 'running')).toEqual([]);
+  });
+});
+
 describe('names and inertness of overlays', () => {
   const nav = () => document.querySelector('ion-nav')!;
   /** The element that carries the modal's dialog role, inside its shadow root. */

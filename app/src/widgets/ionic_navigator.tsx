@@ -86,12 +86,25 @@ function navOptions(transition: RenderTransition): NavOptions {
 /** Which side menus are open, kept from their events so that back can decide at once. */
 class MenuWatcher {
   private readonly open = new Set<HTMLIonMenuElement>();
+  private readonly listeners = new Set<() => void>();
   private readonly onOpen = (e: Event) => {
     if (e.target instanceof HTMLElement && e.target.tagName === 'ION-MENU') this.open.add(e.target as HTMLIonMenuElement);
+    this.changed();
   };
   private readonly onClose = (e: Event) => {
     this.open.delete(e.target as HTMLIonMenuElement);
+    this.changed();
   };
+
+  /** Tells `listener` each time a menu starts to open or to close. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
 
   start(): () => void {
     document.addEventListener('ionWillOpen', this.onOpen);
@@ -128,20 +141,33 @@ class IonNavRenderer<D extends ScreenTarget> implements StackRenderer<D> {
 
   async setRoot(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     await this.nav.setRoot(this.page(entry), null, navOptions(transition));
+    await this.markEntered();
   }
 
   async push(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     await this.nav.push(this.page(entry), null, navOptions(transition));
+    await this.markEntered();
   }
 
   async replaceTop(entry: ScreenEntry<D>, transition: RenderTransition): Promise<void> {
     const length = await this.nav.getLength();
     await this.nav.push(this.page(entry), null, navOptions(transition));
+    await this.markEntered();
     await this.nav.removeIndex(length - 1, 1, { animated: false });
   }
 
   async pop(): Promise<void> {
     await this.nav.pop();
+  }
+
+  /**
+   * Marks the screen on top once its entrance has ended (the nav settles a verb after its
+   * transition): `data-entered` on the screen's element is the moment it stands still, for tools
+   * and browser tests that measure it.
+   */
+  private async markEntered(): Promise<void> {
+    const view = await this.nav.getActive();
+    if (view?.element instanceof HTMLElement) view.element.dataset.entered = '';
   }
 
   isMenuOpen(): boolean {
@@ -303,8 +329,11 @@ export function NavigatorHost<D extends ScreenTarget>({
     const stopHistory = Capacitor.isNativePlatform()
       ? () => undefined
       : new HistoryBack(browserHistory(), {
-          screenCount: () => stack.stack.length,
-          onScreensChanged: (listener) => stack.onScreensChanged(listener),
+          layers: () => stack.stack.length - 1 + (menus.isOpen() || stack.hasOpenOverlay() ? 1 : 0),
+          onLayersChanged: (listener) => {
+            const stops = [stack.onScreensChanged(listener), stack.subscribe(listener), menus.onChange(listener)];
+            return () => stops.forEach((stop) => stop());
+          },
           systemBack: () => stack.systemBack(),
         }).start();
     return () => {

@@ -43,8 +43,11 @@ function setUp() {
   const nav = new FakeNavigator({ screen: 'MyHomePage' });
   const history = new FakeHistory();
   new HistoryBack(history, {
-    screenCount: () => nav.stack.length,
-    onScreensChanged: (listener) => nav.onScreensChanged(listener),
+    layers: () => nav.stack.length - 1 + (nav.hasOpenOverlay() ? 1 : 0),
+    onLayersChanged: (listener) => {
+      const stops = [nav.onScreensChanged(listener), nav.subscribe(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
     systemBack: () => nav.systemBack(),
   }).start();
   return { nav, history };
@@ -81,7 +84,7 @@ describe('the browser back through the navigator', () => {
   it.each([
     ['a wait dialog, which refuses it, stays', false, true],
     ['a sheet that allows it is closed', true, false],
-  ])('over an overlay: %s, the screen stays, and its entry is put back', async (_case, allows, staysOpen) => {
+  ])('over an overlay: %s, the screen stays, and its entry is kept', async (_case, allows, staysOpen) => {
     const { nav, history } = setUp();
     await openTwo(nav);
     const overlay = nav.showOverlay(dialog(allows));
@@ -89,11 +92,34 @@ describe('the browser back through the navigator', () => {
     await settle();
     expect(overlay.isOpen()).toBe(staysOpen);
     expect(names(nav)).toEqual(['MyHomePage', 'OrderUserScreen', 'PartsOfBook']);
-    expect(history.index).toBe(2);
+    // An open overlay is one entry more than the screens.
+    expect(history.index).toBe(staysOpen ? 3 : 2);
     // A second press still cannot leave the screen while a refusing dialog is up.
     history.back();
     await settle();
     expect(names(nav).length).toBe(staysOpen ? 3 : 2);
+  });
+
+  it.each([
+    ['a sheet that allows it is closed', true],
+    ['a wait dialog, which refuses it, stays', false],
+  ])('on the bottom screen, over an overlay: %s, and the app is not left', async (_case, allows) => {
+    const { nav, history } = setUp();
+    const overlay = nav.showOverlay(dialog(allows));
+    expect(history.index).toBe(1);
+    history.back();
+    await settle();
+    expect(overlay.isOpen()).toBe(!allows);
+    expect(history.left).toBe(false);
+    expect(names(nav)).toEqual(['MyHomePage']);
+    // Its entry is back while it stays; once it is gone, the next back leaves the app.
+    expect(history.index).toBe(allows ? 0 : 1);
+    overlay.close();
+    await settle();
+    expect(history.index).toBe(0);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
   });
 
   it("follows the navigator's own verbs: back, replace and reset move the history, not the stack", async () => {

@@ -7,10 +7,15 @@ export interface HistoryPort {
   onPop(listener: (state: unknown) => void): () => void;
 }
 
-/** What the history follows: how many screens are on the stack, and the system back action. */
+/** What the history follows: how many backs the app can take before it is left, and the system back action. */
 export interface HistoryNavigator {
-  screenCount(): number;
-  onScreensChanged(listener: () => void): () => void;
+  /**
+   * One per screen above the bottom one, and one more while a dialog, a sheet or the side menu
+   * is open: the browser's back then reaches the app instead of leaving it, also on the bottom
+   * screen.
+   */
+  layers(): number;
+  onLayersChanged(listener: () => void): () => void;
   systemBack(): Promise<void>;
 }
 
@@ -23,10 +28,11 @@ function depthOf(state: unknown): number | undefined {
 }
 
 /**
- * Keeps one history entry above the page's own for each screen above the bottom one, so that
- * the browser's back (and a phone's back gesture on an installed web app) goes through the
- * navigator's system back instead of leaving the app: an overlay that refuses it stays, and its
- * entry is put back. From the bottom screen the browser leaves the app, as it should.
+ * Keeps one history entry above the page's own for each layer the back can close (each screen
+ * above the bottom one, and whatever is open over the top screen), so that the browser's back
+ * (and a phone's back gesture on an installed web app) goes through the navigator's system back
+ * instead of leaving the app: an overlay that refuses it stays, and its entry is put back. From
+ * the bottom screen with nothing open the browser leaves the app, as it should.
  */
 export class HistoryBack {
   /** Our entries above the page's own, where the browser stands now. */
@@ -43,19 +49,19 @@ export class HistoryBack {
     // The entry the app starts on is its bottom screen, whatever an earlier run left in it.
     this.history.replaceState({ [DEPTH_KEY]: 0 });
     const stopPop = this.history.onPop((state) => this.popped(state));
-    const stopScreens = this.navigator.onScreensChanged(() => this.sync());
+    const stopLayers = this.navigator.onLayersChanged(() => this.sync());
     this.sync();
     return () => {
       stopPop();
-      stopScreens();
+      stopLayers();
     };
   }
 
-  /** Brings the entries in line with the screen stack. */
+  /** Brings the entries in line with the navigator's layers. */
   private sync(): void {
     // Once the browser has arrived where it was sent, this runs again.
     if (this.travelling > 0) return;
-    const wanted = this.navigator.screenCount() - 1;
+    const wanted = this.navigator.layers();
     while (this.depth < wanted) {
       this.depth += 1;
       this.history.pushState({ [DEPTH_KEY]: this.depth });
@@ -80,8 +86,8 @@ export class HistoryBack {
     this.depth = to;
     // The user went back by this many entries (several from a long press on the back button).
     for (let step = to; step < from; step++) void this.navigator.systemBack();
-    // A back that closed an overlay or the side menu, or was refused, left the screen where it
-    // was: its entry comes back. Going forward past the stack is undone the same way.
+    // A back that was refused, or waits for a screen change to end, has its entry put back (a
+    // waiting one takes it again when it acts). Going forward past the layers is undone the same way.
     this.sync();
   }
 }

@@ -233,6 +233,57 @@ describe('navigator stack rules', () => {
       expect(names(nav)).toEqual(['SplashScreen', 'MyHomePage']);
     });
 
+    it('pressed while a screen comes in, waits for its entrance to end and then acts on what it brought', async () => {
+      const { nav, renderer } = setUp();
+      await settle();
+      renderer.hold = true;
+      const opened = nav.open({ screen: 'PartsOfBook' });
+      expect(nav.isChanging()).toBe(true);
+      const back = nav.systemBack();
+      // The screen coming in keeps showing, and opens its wait dialog as it comes.
+      expect(names(nav)).toEqual(['SplashScreen', 'PartsOfBook']);
+      const waitDialog = nav.showOverlay(dialog({ dismissOnSystemBack: false }));
+      await settle();
+      renderer.finishOne();
+      await opened;
+      await back;
+      // The wait dialog refused the back once the change had ended; the screen stayed.
+      expect(waitDialog.isOpen()).toBe(true);
+      expect(names(nav)).toEqual(['SplashScreen', 'PartsOfBook']);
+      waitDialog.close();
+
+      // Two backs during the next change act one after the other, each once the change before it has ended.
+      const next = nav.open({ screen: 'QuarterOfPartOfBook' });
+      const backs = [nav.systemBack(), nav.systemBack()];
+      await settle();
+      expect(names(nav)).toEqual(['SplashScreen', 'PartsOfBook', 'QuarterOfPartOfBook']);
+      expect(renderer.calls.at(-1)).toBe('push:QuarterOfPartOfBook:platform');
+      renderer.finishOne();
+      await next;
+      await settle();
+      expect(names(nav)).toEqual(['SplashScreen', 'PartsOfBook']);
+      expect(renderer.calls.at(-1)).toBe('pop');
+      renderer.finishOne();
+      await settle();
+      expect(names(nav)).toEqual(['SplashScreen']);
+      renderer.finishOne();
+      await Promise.all(backs);
+      expect(nav.isChanging()).toBe(false);
+      expect(renderer.calls.slice(-3)).toEqual(['push:QuarterOfPartOfBook:platform', 'pop', 'pop']);
+    });
+
+    it('pressed during a change that fails, still acts once it has ended', async () => {
+      const { nav, renderer } = setUp();
+      await settle();
+      renderer.failNext = true;
+      const opened = nav.open({ screen: 'PartsOfBook' });
+      const back = nav.systemBack();
+      await expect(opened).rejects.toThrow('cannot draw');
+      await back;
+      expect(names(nav)).toEqual(['SplashScreen']);
+      expect(renderer.calls.at(-1)).toBe('pop');
+    });
+
     it('closes the side menu before anything else, pops screens, and leaves the app from the bottom screen', async () => {
       const { nav, renderer } = setUp();
       await nav.open({ screen: 'MyHomePage' });

@@ -94,12 +94,18 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   private renderer: StackRenderer<D> | undefined;
   private attachRenderer!: (renderer: StackRenderer<D>) => void;
   private queue: Promise<unknown>;
+  /** Drawing steps asked for and not finished: while above 0, a screen change is running. */
+  private changing = 0;
+  private readonly whenChangesEnd: (() => void)[] = [];
+  /** System backs pressed during a screen change, each acting once the change has ended, in order. */
+  private waitingBacks: Promise<unknown> = Promise.resolve();
+  private backsWaiting = 0;
 
   constructor(initial: D) {
     const root: ScreenEntry<D> = { id: this.nextId++, target: initial };
     this.screens = [root];
     const attached = new Promise<StackRenderer<D>>((resolve) => (this.attachRenderer = resolve));
-    this.queue = attached.then((renderer) => renderer.setRoot(root, 'none'));
+    this.queue = this.track(attached.then((renderer) => renderer.setRoot(root, 'none')));
   }
 
   /** Connects the drawing side; verbs called before this wait for it. */
@@ -153,10 +159,36 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   }
 
   /**
-   * The platform's back action (Android back button, Escape): like `back`, except that an overlay
-   * which refuses it stays, and on the bottom screen the app is left.
+   * The platform's back action (Android back button, Escape, the browser's back): like `back`,
+   * except that an overlay which refuses it stays, and on the bottom screen the app is left.
+   * Pressed while a screen change runs, it acts as soon as the change has ended, on what the
+   * change brought (the screen coming in, and whatever that screen opened as it came).
    */
   systemBack(): Promise<void> {
+    if (this.changing === 0 && this.backsWaiting === 0) return this.systemBackNow();
+    this.backsWaiting += 1;
+    const turn = this.waitingBacks
+      .then(() => this.changesEnded())
+      .then(() => {
+        this.backsWaiting -= 1;
+        return this.systemBackNow();
+      });
+    // The next waiting back goes after this one has acted, also when this one failed.
+    this.waitingBacks = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Whether a screen change is being drawn (or waits for the renderer). */
+  isChanging(): boolean {
+    return this.changing > 0;
+  }
+
+  /** Whether a dialog or sheet is open (it may still be on its way to the screen). */
+  hasOpenOverlay(): boolean {
+    return this.topOverlay() !== undefined;
+  }
+
+  private systemBackNow(): Promise<void> {
     if (this.renderer?.isMenuOpen()) return this.renderer.closeMenu();
     const overlay = this.topOverlay();
     if (overlay) {
@@ -294,12 +326,32 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
 
   private render(step: (renderer: StackRenderer<D>) => Promise<void>): Promise<void> {
     // Each step waits for the one before; a failed step fails its own caller, not later ones.
-    const run = this.queue.then(
-      () => step(this.renderer!),
-      () => step(this.renderer!),
+    const run = this.track(
+      this.queue.then(
+        () => step(this.renderer!),
+        () => step(this.renderer!),
+      ),
     );
     this.queue = run;
     return run;
+  }
+
+  /** Counts `step` as a running change until it settles. */
+  private track(step: Promise<void>): Promise<void> {
+    this.changing += 1;
+    const ended = () => {
+      this.changing -= 1;
+      if (this.changing > 0) return;
+      for (const resolve of this.whenChangesEnd.splice(0)) resolve();
+    };
+    step.then(ended, ended);
+    return step;
+  }
+
+  /** Settles at once when no change runs, else when the running ones (and those queued behind them) have ended. */
+  private changesEnded(): Promise<void> {
+    if (this.changing === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenChangesEnd.push(resolve));
   }
 
   private screensChanged(): void {
