@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectStack, storeLoggedInReader, test, type TestService } from './fixtures';
+import { expect, expectStack, seedStorage, storeLoggedInReader, test, type TestService } from './fixtures';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const cards = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
@@ -63,4 +63,22 @@ test('a file read once opens again after a restart with one HEAD to the service 
   expect(reopen.map((request) => request.method())).toEqual(['HEAD']);
   const checked = await reopen[0]!.response();
   expect([checked?.status(), checked?.headers().etag]).toEqual([200, answered[0]!.etag]);
+});
+
+test('a different reader logging in on the device drops what the reader before had kept of their files', async ({ page, service }) => {
+  await startLoggedIn(page, service);
+  await openFirstFile(page);
+  await expect.poll(() => heldChunks(page), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  // The first reader's login is gone (refused, say); another reader logs in on the same device.
+  const phone = '01012348888';
+  const code = await service.register(phone, 'قارئ آخر', 'eg');
+  await seedStorage(page, { preferences: { isLogin: false } });
+  await page.goto('/');
+  await expectStack(page, ['LoginPage']);
+  await page.getByLabel('رقم التليفون', { exact: true }).fill(phone);
+  await page.getByLabel('الكود الخاص بك', { exact: true }).fill(code);
+  await page.locator('ion-button.login-main').click();
+  await expectStack(page, ['MyHomePage']);
+  expect(await heldChunks(page)).toBe(0);
 });

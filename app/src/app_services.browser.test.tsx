@@ -48,6 +48,7 @@ function fakeServices(navigator: AppNavigator) {
     links: { open: async () => true },
     orientation: { allow: async () => false },
     PdfViewer: Object.assign(() => null, { beginOpen: () => undefined }),
+    deviceCopies: { readerLoggedIn: async () => undefined },
     wait,
     CachedImage,
   };

@@ -8,7 +8,7 @@ import type { CachedImageProps } from './widgets/cached_image';
 import type { Clipboard } from './device/clipboard';
 import type { LinkLauncher } from './device/link_launcher';
 import type { Orientation } from './device/orientation';
-import type { DocumentViewer, PdfViewerProps } from './widgets/pdf_viewer';
+import type { DeviceCopies, DocumentViewer, PdfViewerProps } from './widgets/pdf_viewer';
 import type { Settings } from './settings_env';
 
 /**
@@ -32,6 +32,8 @@ export interface AppServices {
   orientation: Orientation;
   /** The document viewer: draws at once when its code has come ahead, else suspends (render it inside `Suspense`). */
   PdfViewer: Pick<DocumentViewer, 'beginOpen'> & ComponentType<PdfViewerProps>;
+  /** What the viewer keeps on the device: a login by another reader drops it. */
+  deviceCopies: DeviceCopies;
   wait: (ms: number) => Promise<void>;
   /** A network image kept across redraws and runs (covers). */
   CachedImage: ComponentType<CachedImageProps>;

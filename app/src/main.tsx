@@ -18,7 +18,7 @@ import { hideNativeSplash } from './device/native_splash';
 import { NavigatorStack } from './widgets/navigator_stack';
 import { registerOfflineShell } from './device/offline_shell';
 import { deviceOrientation } from './device/orientation';
-import { PdfViewer } from './widgets/pdf_viewer';
+import { PdfViewer, pdfViewerDeviceCopies } from './widgets/pdf_viewer';
 import { sessionStoresOpener } from './device/session_stores';
 import { preloadable } from './widgets/preloadable';
 import { preloadScreen, preloadScreensAtIdle, screens, screensAhead } from './screens';
@@ -94,6 +94,7 @@ function createServices(stack: NavigatorStack<ScreenDescriptor>): AppServices {
     links: deviceLinkLauncher,
     orientation: deviceOrientation,
     PdfViewer,
+    deviceCopies: pdfViewerDeviceCopies,
     wait,
     CachedImage: LazyCachedImage,
   };

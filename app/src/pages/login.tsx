@@ -128,7 +128,7 @@ function useLoginForm(): { drawn: LoginFormState; latest: RefObject<LoginFormSta
 
 /** Logging in with phone and code, or registering with phone and name. */
 export function LoginPage() {
-  const { navigator, users, session: storedSession, wait } = useServices();
+  const { navigator, users, session: storedSession, wait, deviceCopies } = useServices();
   const form = useLoginForm();
   const { update } = form;
   const { mode, texts: { phone, code, name }, messages } = form.drawn;
@@ -187,6 +187,7 @@ export function LoginPage() {
       showFieldMessages: (shown) => update({ type: 'checked', messages: shown }),
       setCodeText: changeCode,
       wait,
+      deviceCopies,
     };
     const { mode: typedMode, texts }: { mode: AuthMode; texts: LoginTexts } = form.latest.current;
     // The sequence runs on by itself; every outcome it has is shown by the sequence.

@@ -70,6 +70,9 @@ interface Harness {
   dialogs: string[];
   fieldMessages: FieldMessages[];
   codeText: { value: string };
+  /** Each reader the device copies were told of, or the failure they answer with. */
+  readers: string[];
+  dropFails: { error: unknown };
 }
 
 function harness(storeContents: Record<string, string> = { countryCode: 'eg' }): Harness {
@@ -80,6 +83,8 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
   const dialogs: string[] = [];
   const fieldMessages: FieldMessages[] = [];
   const codeText = { value: '' };
+  const readers: string[] = [];
+  const dropFails: { error: unknown } = { error: undefined };
   const ctx: LoginFlowContext = {
     navigator: nav,
     users,
@@ -97,8 +102,14 @@ function harness(storeContents: Record<string, string> = { countryCode: 'eg' }):
     showFieldMessages: (m) => fieldMessages.push(m),
     setCodeText: (code) => (codeText.value = code),
     wait,
+    deviceCopies: {
+      readerLoggedIn: async (reader) => {
+        readers.push(reader);
+        if (dropFails.error !== undefined) throw dropFails.error;
+      },
+    },
   };
-  return { ctx, nav, users, stores, session, dialogs, fieldMessages, codeText };
+  return { ctx, nav, users, stores, session, dialogs, fieldMessages, codeText, readers, dropFails };
 }
 
 const loginTexts: LoginTexts = { phone: '01012345678', code: '4821', name: '' };
@@ -181,6 +192,20 @@ describe('submit', () => {
     expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
   });
 
+  it.each([
+    { outcome: 'dropped', error: undefined },
+    // The copies stay unreadable to the new reader: the service checks each file; the login goes on.
+    { outcome: 'refused by the store', error: new AppError('store', 'quota') },
+  ])('tells the device copies which reader logged in, before the home screen ($outcome)', async ({ error }) => {
+    const h = harness();
+    h.dropFails.error = error;
+    h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
+    h.users.profileReplies.push(profile('أحمد حسن'));
+    await run(h, AuthMode.login, loginTexts);
+    expect(h.readers).toEqual(['01012345678']);
+    expect(h.nav.top).toEqual({ screen: 'MyHomePage' });
+  });
+
   it('logs in: token, profile, the credentials then the other three writes, then a 1-second iOS slide to the home screen', async () => {
     const h = harness();
     h.users.loginReplies.push(answer({ success: true, data: 'tok-1', message: 'ok' }));
@@ -240,6 +265,8 @@ describe('submit', () => {
     h.users.loginReplies.push(answer({ success: false }), answer({ success: true, data: 't2' }));
     h.users.profileReplies.push(profile('n'));
     await run(h, AuthMode.login, loginTexts);
+    // A refused login is nobody's: what the device holds stays.
+    expect(h.readers).toEqual([]);
     await run(h, AuthMode.login, { ...loginTexts, code: '9999' });
     expect(h.users.calls).toEqual(['login(01012345678,4821)', 'login(01012345678,9999)', 'getUserData(t2)']);
     expect(h.nav.top).toEqual({ screen: 'MyHomePage' });

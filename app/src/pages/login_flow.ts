@@ -97,6 +97,8 @@ export interface LoginFlowContext {
   /** Puts a text into the code field's holder. */
   setCodeText: (code: string) => void;
   wait: (ms: number) => Promise<void>;
+  /** Told of each reader who logs in, so that another reader's documents do not stay on the device. */
+  deviceCopies: { readerLoggedIn(reader: string): Promise<void> };
 }
 
 /**
@@ -231,6 +233,12 @@ export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog
     if (!isAppError(error)) throw error;
     // The reader is already on the way home; a lost write only means logging in again next start.
   });
+  // Dropped while the dialogs show; done before the reader can open a file.
+  const deviceCopies = ctx.deviceCopies.readerLoggedIn(session.userPhone ?? '').catch((error: unknown) => {
+    if (!isAppError(error)) throw error;
+    // Only this app reads them, and the service still checks each reader's right to a file; the
+    // next login tries again.
+  });
   await closeOnceSeen(dialog);
   const loggedIn = ctx.openProgress(progress.loggedIn.title, progress.loggedIn.message);
   // Seen for its whole second: counted from the moment it is on the screen, after the dialog
@@ -238,6 +246,7 @@ export async function login(ctx: LoginFlowContext, stores: StoredSession, dialog
   await loggedIn.shown;
   await ctx.wait(loggedInDialogMs);
   loggedIn.close();
+  await deviceCopies;
   await ctx.navigator.resetTo({ screen: 'MyHomePage' }, { transition: 'iosSlide' });
 }
 

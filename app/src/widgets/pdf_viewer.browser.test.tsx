@@ -389,6 +389,45 @@ describe('PdfViewer keeping what it read on the device', () => {
     expect(again.failed).not.toHaveBeenCalled();
   });
 
+  it('fetches again only the device chunks that no longer match their digests, and draws the file whole', async () => {
+    const documentKey = 'held-damaged';
+    const first = await mount('/long.pdf?sig=g', 10, { documentKey });
+    await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(first, 40);
+    await closeOnceHeld(first, '/long.pdf', documentKey);
+    // Storage damage behind the store's back: the first chunk and one further in keep their length.
+    const damaged = [0, 5];
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open('reader-chunks');
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction('chunks', 'readwrite');
+        const chunks = transaction.objectStore('chunks');
+        for (const index of damaged) {
+          const reading = chunks.get([documentKey, index]);
+          reading.onsuccess = () => {
+            const stored = reading.result as { bytes: ArrayBuffer };
+            new Uint8Array(stored.bytes).fill(0x20);
+            chunks.put(stored, [documentKey, index]);
+          };
+        }
+        transaction.oncomplete = () => {
+          opening.result.close();
+          resolve();
+        };
+      };
+    });
+    await requests();
+
+    const again = await mount('/long.pdf?sig=h', 10, { documentKey });
+    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    await readAll(again, 40);
+    const log = (await requests()).filter((r) => r.path === '/long.pdf' && r.method === 'GET');
+    expect(log.map((r) => r.range).sort()).toEqual(damaged.map((index) => `bytes=${index * CHUNK}-${(index + 1) * CHUNK - 1}`).sort());
+    expect(documentBytes(log, '/long.pdf')).toBe(damaged.length * CHUNK);
+    expect(again.failed).not.toHaveBeenCalled();
+  });
+
   it('reads a held document on after the link went down', async () => {
     const documentKey = 'held-offline';
     const first = await mount('/long.pdf?sig=c', 10, { documentKey });

@@ -1,3 +1,4 @@
+import { AppError } from '../errors';
 import { settings } from '../settings';
 import { preloadable, type Preloadable } from './preloadable';
 import type { PdfViewerProps } from './pdf_viewer/types';
@@ -89,8 +90,39 @@ export function createPdfViewer(options: PdfViewerOptions = {}): DocumentViewer 
   });
 }
 
+/** The read documents a viewer keeps on the device, as the rest of the app reaches them. */
+export interface DeviceCopies {
+  /**
+   * `reader` (who logged in: their phone) has logged in: the documents another reader left on the
+   * device are dropped; the same reader keeps theirs. Rejects with a `store` error if they could not be.
+   */
+  readerLoggedIn(reader: string): Promise<void>;
+}
+
+/** The device copies of viewers made with `deviceCacheBytes` (the store's code comes only when called). */
+export function deviceCopiesOf(deviceCacheBytes: number): DeviceCopies {
+  return {
+    async readerLoggedIn(reader) {
+      const { sharedDeviceChunks } = await import('./pdf_viewer/device_chunks');
+      let store;
+      try {
+        store = await sharedDeviceChunks(deviceCacheBytes);
+      } catch {
+        // No IndexedDB (or no WebCrypto) here: no viewer could have kept anything either.
+        return;
+      }
+      await store.readerLoggedIn(reader).catch((error: unknown) => {
+        throw new AppError('store', 'the documents kept for another reader could not be dropped', { cause: error });
+      });
+    },
+  };
+}
+
 /** The app's viewer: the build this WebView runs, read documents kept on the device up to the setting. */
 export const PdfViewer = createPdfViewer({ deviceCacheBytes: settings.readerCacheMiB * 1024 * 1024 });
 
 /** Fetches the app's viewer code and starts pdf.js' worker (see `createPdfViewer`). */
 export const preloadPdfViewer = (): Promise<void> => PdfViewer.preload();
+
+/** What the app's viewer keeps on the device. */
+export const pdfViewerDeviceCopies = deviceCopiesOf(settings.readerCacheMiB * 1024 * 1024);

@@ -68,4 +68,76 @@ describe('DeviceChunks', () => {
     expect(chunks.held('a')?.chunks).toEqual(new Set([0]));
     chunks.close();
   });
+  it.each([
+    { damage: 'other bytes of the same length', field: 'bytes' as const },
+    { damage: 'another digest', field: 'sha256' as const },
+  ])('drops a chunk that does not match its digest ($damage), and only that one', async ({ field }) => {
+    const name = `chunks-damaged-${Math.random()}`;
+    const first = await store(1024 * KiB, name);
+    await first.write('a', identity('"1"'), 0, chunk(1));
+    await first.write('a', identity('"1"'), 1, chunk(2));
+    first.close();
+    // Storage damage (or tampering) behind the store's back.
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open(name);
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction('chunks', 'readwrite');
+        const chunks = transaction.objectStore('chunks');
+        const reading = chunks.get(['a', 0]);
+        reading.onsuccess = () => {
+          const stored = reading.result as { bytes: ArrayBuffer; sha256: ArrayBuffer };
+          new Uint8Array(stored[field]).fill(0xee);
+          chunks.put(stored, ['a', 0]);
+        };
+        transaction.oncomplete = () => {
+          opening.result.close();
+          resolve();
+        };
+      };
+    });
+
+    const restarted = await store(1024 * KiB, name);
+    expect(await restarted.read('a', 0)).toBeUndefined();
+    expect(restarted.held('a')?.chunks).toEqual(new Set([1]));
+    expect(await restarted.read('a', 1)).toEqual(chunk(2));
+    restarted.close();
+  });
+
+  it('drops every document on clear, and keeps nothing of them across a restart', async () => {
+    const name = `chunks-cleared-${Math.random()}`;
+    const first = await store(1024 * KiB, name);
+    await first.write('a', identity('"1"'), 0, chunk(1));
+    await first.write('b', identity('"1"'), 0, chunk(2));
+    await first.clear();
+    expect(first.held('a')).toBeUndefined();
+    await first.write('c', identity('"1"'), 0, chunk(3));
+    first.close();
+    const restarted = await store(1024 * KiB, name);
+    expect(restarted.held('a')).toBeUndefined();
+    expect(restarted.held('b')).toBeUndefined();
+    expect(await restarted.read('c', 0)).toEqual(chunk(3));
+    restarted.close();
+  });
+  it('drops what another reader left when a reader logs in, and keeps a returning reader\'s documents', async () => {
+    const name = `chunks-readers-${Math.random()}`;
+    const first = await store(1024 * KiB, name);
+    await first.readerLoggedIn('01011111111');
+    await first.write('a', identity('"1"'), 0, chunk(1));
+    await first.readerLoggedIn('01011111111');
+    expect(await first.read('a', 0)).toEqual(chunk(1));
+    first.close();
+
+    // Another run: the reader is remembered with the store.
+    const restarted = await store(1024 * KiB, name);
+    await restarted.readerLoggedIn('01022222222');
+    expect(restarted.held('a')).toBeUndefined();
+    expect(await restarted.read('a', 0)).toBeUndefined();
+    await restarted.write('b', identity('"1"'), 0, chunk(2));
+    restarted.close();
+    const third = await store(1024 * KiB, name);
+    expect(third.held('a')).toBeUndefined();
+    expect(await third.read('b', 0)).toEqual(chunk(2));
+    third.close();
+  });
 });

@@ -2,8 +2,10 @@
  * The chunks of the documents a reader has fetched, kept on the device in IndexedDB (the same in
  * the Android and iOS WebViews), so that opening a file again moves no document bytes. A document
  * is known by its key (who it is, not its address, which is signed and changes) and its held
- * chunks count only for the size and validator they were fetched with. Bounded: past the limit,
- * the documents read least recently go first, whole.
+ * chunks count only for the size and validator they were fetched with. Each chunk is kept with its
+ * SHA-256 digest and checked against it when read: a chunk damaged in storage (or altered) is
+ * dropped and read as missing, so that it alone comes again. Bounded: past the limit, the
+ * documents read least recently go first, whole. `clear` drops everything (another reader).
  */
 export interface DocumentIdentity {
   size: number;
@@ -22,8 +24,32 @@ interface DocumentRecord extends DocumentIdentity {
   lastRead: number;
 }
 
+/** A chunk as stored: its bytes and their digest. */
+interface StoredChunk {
+  bytes: ArrayBuffer;
+  sha256: ArrayBuffer;
+}
+
+const digest = (bytes: ArrayBuffer) => crypto.subtle.digest('SHA-256', bytes);
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const [x, y] = [new Uint8Array(a), new Uint8Array(b)];
+  return x.every((byte, i) => byte === y[i]);
+}
+
+const hex = (bytes: ArrayBuffer) => Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+function isStoredChunk(value: unknown): value is StoredChunk {
+  const chunk = value as Partial<StoredChunk> | undefined;
+  return chunk?.bytes instanceof ArrayBuffer && chunk.sha256 instanceof ArrayBuffer;
+}
+
 const DOCUMENTS = 'documents';
 const CHUNKS = 'chunks';
+/** One entry: a digest of the reader whose documents these are (not the reader's own phone). */
+const READER = 'reader';
+const READER_KEY = 'current';
 
 function request<T>(operation: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -51,6 +77,20 @@ export interface ChunkStore {
   forget(key: string): Promise<void>;
 }
 
+let shared: Promise<DeviceChunks> | undefined;
+
+/**
+ * The run's one store of document chunks (so that what one part of the app drops, the reader
+ * no longer counts as held); a failed opening is tried again on the next call.
+ */
+export function sharedDeviceChunks(limitBytes: number): Promise<DeviceChunks> {
+  shared ??= DeviceChunks.open(limitBytes).catch((error: unknown) => {
+    shared = undefined;
+    throw error;
+  });
+  return shared;
+}
+
 export class DeviceChunks implements ChunkStore {
   /** What each held document is, with the chunks it has; the store's own index, read once at opening. */
   private readonly documents = new Map<string, DocumentRecord & { chunks: Set<number> }>();
@@ -63,12 +103,21 @@ export class DeviceChunks implements ChunkStore {
     private readonly now: () => number,
   ) {}
 
-  /** Opens (or creates) the store named `name`; rejects where the device keeps no IndexedDB. */
+  /**
+   * Opens (or creates) the store named `name`; rejects where the device keeps no IndexedDB, or
+   * cannot take digests (WebCrypto is only in secure contexts): unchecked chunks are not kept.
+   */
   static async open(limitBytes: number, name = 'reader-chunks', now: () => number = Date.now): Promise<DeviceChunks> {
-    const opening = indexedDB.open(name, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(DOCUMENTS, { keyPath: 'key' });
-      opening.result.createObjectStore(CHUNKS);
+    if (globalThis.crypto?.subtle === undefined) throw new Error('no WebCrypto here to check the chunks kept');
+    const opening = indexedDB.open(name, 2);
+    opening.onupgradeneeded = ({ oldVersion }) => {
+      const db = opening.result;
+      // The first version kept no digests and no reader: what it held can be neither checked nor
+      // told apart from another reader's, so it goes.
+      if (oldVersion >= 1) for (const old of [DOCUMENTS, CHUNKS]) db.deleteObjectStore(old);
+      db.createObjectStore(DOCUMENTS, { keyPath: 'key' });
+      db.createObjectStore(CHUNKS);
+      db.createObjectStore(READER);
     };
     const db = await request(opening);
     const store = new DeviceChunks(db, limitBytes, now);
@@ -97,8 +146,11 @@ export class DeviceChunks implements ChunkStore {
   async read(key: string, index: number): Promise<Uint8Array | undefined> {
     if (this.documents.get(key)?.chunks.has(index) !== true) return undefined;
     const transaction = this.db.transaction(CHUNKS, 'readonly');
-    const data = (await request(transaction.objectStore(CHUNKS).get([key, index]))) as ArrayBuffer | undefined;
-    return data === undefined ? undefined : new Uint8Array(data);
+    const stored: unknown = await request(transaction.objectStore(CHUNKS).get([key, index]));
+    if (isStoredChunk(stored) && sameBytes(await digest(stored.bytes), stored.sha256)) return new Uint8Array(stored.bytes);
+    // Damaged, altered, or gone meanwhile: not this chunk any more.
+    await this.enqueue(() => this.dropChunk(key, index));
+    return undefined;
   }
 
   /**
@@ -126,12 +178,13 @@ export class DeviceChunks implements ChunkStore {
       }
       for (const old of evicted) await this.drop(old);
       if (total + copy.byteLength > this.limitBytes) return;
+      const sha256 = await digest(copy);
       const next = record ?? { key, ...identity, bytes: 0, lastRead: this.now(), chunks: new Set<number>() };
       next.bytes += copy.byteLength;
       next.chunks.add(index);
       this.documents.set(key, next);
       const transaction = this.db.transaction([DOCUMENTS, CHUNKS], 'readwrite');
-      transaction.objectStore(CHUNKS).put(copy, [key, index]);
+      transaction.objectStore(CHUNKS).put({ bytes: copy, sha256 } satisfies StoredChunk, [key, index]);
       transaction.objectStore(DOCUMENTS).put(this.plain(next));
       await done(transaction);
     });
@@ -142,8 +195,49 @@ export class DeviceChunks implements ChunkStore {
     return this.enqueue(() => this.drop(key));
   }
 
+  /** Drops every document held, whoever read it. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      this.documents.clear();
+      const transaction = this.db.transaction([DOCUMENTS, CHUNKS], 'readwrite');
+      transaction.objectStore(CHUNKS).clear();
+      transaction.objectStore(DOCUMENTS).clear();
+      await done(transaction);
+    });
+  }
+
+  /**
+   * `reader` has logged in on this device: the documents another reader left here go (the
+   * service would let the new reader see none of them). The same reader keeps what they held.
+   */
+  readerLoggedIn(reader: string): Promise<void> {
+    return this.enqueue(async () => {
+      const tag = hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`reader ${reader}`)));
+      const reading = this.db.transaction(READER, 'readonly');
+      const current: unknown = await request(reading.objectStore(READER).get(READER_KEY));
+      if (current === tag) return;
+      this.documents.clear();
+      const transaction = this.db.transaction([DOCUMENTS, CHUNKS, READER], 'readwrite');
+      transaction.objectStore(CHUNKS).clear();
+      transaction.objectStore(DOCUMENTS).clear();
+      transaction.objectStore(READER).put(tag, READER_KEY);
+      await done(transaction);
+    });
+  }
+
   close(): void {
     this.db.close();
+  }
+
+  private async dropChunk(key: string, index: number): Promise<void> {
+    const record = this.documents.get(key);
+    const transaction = this.db.transaction([DOCUMENTS, CHUNKS], 'readwrite');
+    transaction.objectStore(CHUNKS).delete([key, index]);
+    if (record?.chunks.delete(index) === true) {
+      record.bytes -= Math.min(record.chunkSize, record.size - index * record.chunkSize);
+      transaction.objectStore(DOCUMENTS).put(this.plain(record));
+    }
+    await done(transaction);
   }
 
   private async drop(key: string): Promise<void> {

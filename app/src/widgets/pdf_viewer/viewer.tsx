@@ -4,7 +4,7 @@ import type { PdfViewerProps } from './types';
 import { nameDrawnPages } from './page_names';
 import type { PdfjsBuild } from './pdfjs_build';
 import { ReaderSession } from './reader_session';
-import { DeviceChunks } from './device_chunks';
+import { sharedDeviceChunks, type DeviceChunks } from './device_chunks';
 import { openDocument } from './open_document';
 import { HeadStart, type DocumentOpener } from './head_start';
 import { LOADING } from './loading';
@@ -34,7 +34,7 @@ export interface ViewerCode {
 export function viewerOn(build: PdfjsBuild, deviceCacheBytes: number): ViewerCode {
   let deviceChunks: Promise<DeviceChunks | undefined> | undefined;
   const openDeviceChunks = () =>
-    (deviceChunks ??= DeviceChunks.open(deviceCacheBytes).catch(() => {
+    (deviceChunks ??= sharedDeviceChunks(deviceCacheBytes).catch(() => {
       // No IndexedDB here (a private window, a refusing WebView): documents come over the link each time.
       return undefined;
     }));
