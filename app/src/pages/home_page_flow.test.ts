@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeScreenTexts } from '../texts/home_page';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { AppError } from '../errors';
@@ -14,9 +15,7 @@ import {
   copyUserCode,
   getDataUser,
   makeOrder,
-  MOVING_ON_MESSAGE,
   openwhatsapp,
-  SAVING_ORDER_MESSAGE,
 } from './home_page_flow';
 import { LOADING_MESSAGE } from '../sequences/loading_sequence';
 
@@ -117,7 +116,7 @@ describe('makeOrder', () => {
     expect(drawn.orders?.[0]?.bookId).toBe(2n);
     // Steps 1, 2, 6 and 7 so far: the second dialog is up, counting its 2 seconds.
     expect(nav.log).toEqual(['close:dialog', 'overlay:dialog', 'close:dialog', 'overlay:dialog']);
-    expect(messages().map((m) => [m?.includes(SAVING_ORDER_MESSAGE), m?.includes(MOVING_ON_MESSAGE)])).toEqual([
+    expect(messages().map((m) => [m?.includes(homeScreenTexts.savingOrder), m?.includes(homeScreenTexts.movingOn)])).toEqual([
       [true, false],
       [false, true],
     ]);

@@ -8,14 +8,12 @@ import type { Clipboard } from '../device/clipboard';
 import type { LinkLauncher } from '../device/link_launcher';
 import type { MessageBar, OverlayHandle } from '../widgets/navigator';
 import { isOrderable, whatsappLink } from './home_page_flow_rules';
+import { homeScreenTexts } from '../texts/home_page';
 import { callsUnderWaitDialog, LOADING_MESSAGE, LOADING_PAUSE_MS, runLoadingSequence, type LoadingCall } from '../sequences/loading_sequence';
 
-export const SAVING_ORDER_MESSAGE = '....يتم تسجيل الطلب';
-export const MOVING_ON_MESSAGE = '....يتم الانتقال';
-
-export const codeCopiedBar: MessageBar = { title: 'تم نسخ الكود', message: '', style: 'floating' };
+export const codeCopiedBar: MessageBar = { title: homeScreenTexts.codeCopied, message: '', style: 'floating' };
 export const longPressHintBar: MessageBar = {
-  title: 'اضغط ضغطة مطولة لكي يتم نسخ الكود',
+  title: homeScreenTexts.longPressHint,
   message: '',
   style: 'floating',
   durationMs: 1000,
@@ -71,13 +69,13 @@ export async function makeOrder(
   // Stopped without a message: a volume without id or price has no buy button, so nothing is sent.
   if (!isOrderable(book)) return;
   const steps: LoadingCall[] = [async (t) => void (await c.books.saveOrder(book.id, book.price, t)), ...catalogueCalls(c.books, c.state)];
-  const saving = await callsUnderWaitDialog(c, SAVING_ORDER_MESSAGE, token, steps);
+  const saving = await callsUnderWaitDialog(c, homeScreenTexts.savingOrder, token, steps);
   if (!saving) return;
   // Seen however fast the answers came: it leaves once its entrance has run, and the next
   // dialog enters only after it has gone.
   await saving.shown;
   saving.close();
-  const movingOn = showWaitDialog(c.navigator, MOVING_ON_MESSAGE);
+  const movingOn = showWaitDialog(c.navigator, homeScreenTexts.movingOn);
   await movingOn.shown;
   await c.wait(LOADING_PAUSE_MS);
   movingOn.close();

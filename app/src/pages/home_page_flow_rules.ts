@@ -2,6 +2,7 @@ import type { BookResponse } from '../data/book_response';
 import { realText } from '../data/json';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { EGYPT } from '../model/session';
+import { homeScreenTexts } from '../texts/home_page';
 
 
 /** A price as the reader sees it: the same shortest round-trip form the JSON writer sends, always with a fraction. */
@@ -11,7 +12,7 @@ export function priceText(price: number): string {
 
 /** "eg" exactly gives pounds (two spaces after the colon); anything else, "EG" and nothing included, dollars. */
 export function priceLabel(countryCode: string | undefined, price: number): string {
-  return countryCode === EGYPT ? `سعر المجلد :  ${priceText(price)} جنيه` : `سعر المجلد : ${priceText(price)} $`;
+  return countryCode === EGYPT ? homeScreenTexts.volumeCard.pounds(priceText(price)) : homeScreenTexts.volumeCard.dollars(priceText(price));
 }
 
 /** Whether the user has an order that counts for this volume: any status but 2, a missing one included. */
@@ -36,9 +37,7 @@ export function isOrderable(book: BookResponse): book is OrderableBook {
   return book.id !== undefined && book.price !== undefined && book.fileName !== undefined;
 }
 
-export const WHATSAPP_MESSAGE = '....ضع رسالتلك هنا';
-
 /** The chat link with the seller, exactly as handed to the link launcher: the Arabic text is not percent-encoded. */
 export function whatsappLink(sellerContactNumber: string): string {
-  return `whatsapp://send?phone=+2${sellerContactNumber}&text=${WHATSAPP_MESSAGE}`;
+  return `whatsapp://send?phone=+2${sellerContactNumber}&text=${homeScreenTexts.whatsappMessage}`;
 }

@@ -3,12 +3,12 @@ import { useServices } from '../app_services';
 import { sub2HeadingStyle } from '../designs/theme';
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
+import { homeScreenTexts } from '../texts/home_page';
 import { getIfThisBookIsFound, isFreeVolume, isOrderable, priceLabel } from './home_page_flow_rules';
 
-const ORDERED_BEFORE = 'انت قمت بطلب هذا المجلد من قبل';
-const BUY = 'شراء هذا المجلد';
+const { volumeCard: texts } = homeScreenTexts;
 /** The drawn label names no volume; read aloud, each buy button says which one it orders. */
-const buyButtonName = (book: BookResponse) => `${BUY}: ${book.fileName ?? ''}`;
+const buyButtonName = (book: BookResponse) => `${texts.buy}: ${book.fileName ?? ''}`;
 
 export interface VolumeCardProps {
   book: BookResponse;
@@ -29,16 +29,16 @@ export function VolumeCard({ book, countryCode, userOrders, onBuy }: VolumeCardP
     <div className="volume-card" data-book-id={book.id?.toString()}>
       <CachedImage src={book.fileUrl} width={100} height={100} alt={book.fileName ?? ''} />
       <div className="volume-name" style={{ ...sub2HeadingStyle(), fontSize: 15, fontWeight: 700 }}>
-        {'اسم المجلد : ' + (book.fileName ?? '')}
+        {texts.name(book.fileName ?? '')}
       </div>
       <div style={{ height: 10 }} />
       {book.price !== undefined ? <div className="volume-price">{priceLabel(countryCode, book.price)}</div> : <div />}
       <div style={{ height: 10 }} />
       {getIfThisBookIsFound(book, userOrders) ? (
-        <div className="volume-ordered">{ORDERED_BEFORE}</div>
+        <div className="volume-ordered">{texts.orderedBefore}</div>
       ) : isOrderable(book) ? (
         <IonButton className="volume-buy" aria-label={buyButtonName(book)} onClick={() => onBuy(book)}>
-          <b>{BUY}</b>
+          <b>{texts.buy}</b>
         </IonButton>
       ) : (
         <div />
