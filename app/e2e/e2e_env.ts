@@ -16,5 +16,6 @@ export const MAX_WORKERS = 4;
 
 /** Set by the global setup for the workers. */
 export const ENV_APP_DIR = 'QALAMORA_E2E_APP_DIR';
+export const ENV_CONSOLE_DIR = 'QALAMORA_E2E_CONSOLE_DIR';
 export const ENV_TEMPLATE_DIR = 'QALAMORA_E2E_TEMPLATE_DIR';
 export const ENV_RUN_DIR = 'QALAMORA_E2E_RUN_DIR';

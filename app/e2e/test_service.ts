@@ -2,7 +2,7 @@ import { cpSync } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { BookServiceExit, startBookService } from '../test_support/book_service';
-import { APP_ORIGIN, ENV_APP_DIR, ENV_RUN_DIR, ENV_TEMPLATE_DIR, FIRST_WORKER_PORT, LAST_WORKER_PORT, MAX_WORKERS } from './e2e_env';
+import { APP_ORIGIN, ENV_APP_DIR, ENV_CONSOLE_DIR, ENV_RUN_DIR, ENV_TEMPLATE_DIR, FIRST_WORKER_PORT, LAST_WORKER_PORT, MAX_WORKERS } from './e2e_env';
 
 /** What the next matching requests of the service get instead of their answer. */
 export interface Fault {
@@ -32,6 +32,9 @@ export interface TestService {
   /** Logs in and gives back the token. */
   login(phone: string, code: string): Promise<string>;
   setOrderStatus(orderId: string | number, statusID: number): Promise<void>;
+  /** Adds a console account as the admin command does; gives back its one-time password. */
+  addSeller(name: string): Promise<string>;
+  removeSeller(name: string): Promise<void>;
 }
 
 export interface RunningService {
@@ -90,6 +93,14 @@ function serviceClient(directURL: string): TestService {
     async setOrderStatus(orderId, statusID) {
       await expectStatus(await post(`/__test__/orders/${orderId}/status`, { statusID }), 204, 'setting an order status');
     },
+    async addSeller(name) {
+      const response = await post('/__test__/sellers', { name });
+      await expectStatus(response, 200, `adding the console account ${name}`);
+      return ((await response.json()) as { password: string }).password;
+    },
+    async removeSeller(name) {
+      await expectStatus(await fetch(`${directURL}/__test__/sellers/${encodeURIComponent(name)}`, { method: 'DELETE' }), 204, `removing ${name}`);
+    },
   };
 }
 
@@ -105,6 +116,7 @@ function testSettings(): Record<string, string> {
     BOOK_SERVICE_TOKEN_PEPPER: secret(),
     BOOK_SERVICE_URL_SIGNING_KEY: secret(),
     BOOK_SERVICE_ADMIN_KEY: secret(),
+    BOOK_SERVICE_CONSOLE_DIR: requiredEnv(ENV_CONSOLE_DIR),
   };
 }
 

@@ -1,5 +1,5 @@
 /**
- * `npm start`: builds the app for the local book service (at the address the service will have)
+ * `npm start`: builds the app (and the seller's console) for the local book service (at the address the service will have)
  * and serves it from there. The build prints only warnings and errors: the service's line with
  * the address to open is the last thing printed.
  */
@@ -29,6 +29,13 @@ function main(): void {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   precompress(path.join(appRoot, 'dist'));
+  // The seller's console, served by the service at /console/.
+  const consoleBuild = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', 'console', '--logLevel', 'warn'], {
+    cwd: path.join(repoRoot, 'service'),
+    stdio: 'inherit',
+    env,
+  });
+  if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
   const service = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
     cwd: path.join(repoRoot, 'service'),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { sellersCommand } from './console_cli';
 import type { Context } from './context';
 import { replyToStatusChange, statusSchema } from './routes/order_status';
 import { setStatusById } from './status_change';
@@ -119,6 +120,18 @@ export function registerTestSupport(app: Api, ctx: Context): void {
     await ctx.db.clearAttempts();
     faults.clear();
     return reply.code(204).send();
+  });
+
+  // The admin command's "sellers add" and "sellers remove", for browser tests that have no shell on the service's data.
+  app.post(`${TEST_PREFIX}sellers`, { schema: { body: Type.Object({ name: Type.String({ maxLength: 64 }) }, { additionalProperties: false }) } }, async (request, reply) => {
+    const out: string[] = [];
+    const code = await sellersCommand(ctx.db, { out: (l) => out.push(l), err: (l) => out.push(l) }, ['add', request.body.name], ctx.now(), ctx.scryptCost);
+    return code === 0 ? reply.send({ password: out[out.length - 1] }) : sendError(reply, 409, out.join('\n'));
+  });
+  app.delete(`${TEST_PREFIX}sellers/:name`, { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
+    const { name } = request.params;
+    const code = await sellersCommand(ctx.db, { out: () => undefined, err: () => undefined }, ['remove', name], ctx.now());
+    return reply.code(code === 0 ? 204 : 404).send();
   });
 
   app.post(

@@ -25,20 +25,23 @@ declare module 'fastify' {
 
 /**
  * The console's own content policy: its code and styles come from its own files only, so a name
- * that slipped through as markup could still run nothing.
+ * that slipped through as markup could still run nothing. Its own files are those of this address
+ * and of the service's public address (the same files, reached through a proxy).
  */
-export const CONSOLE_CONTENT_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function consoleContentPolicy(publicOrigin: string): string {
+  const own = `'self' ${publicOrigin}`;
+  return [
+    "default-src 'none'",
+    `script-src ${own}`,
+    `style-src ${own}`,
+    `img-src ${own} data:`,
+    `font-src ${own}`,
+    `connect-src ${own}`,
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Failed sign-ins, counted in the store like the readers' logins, so every instance shares them. */
 export const SIGN_IN_RULES = {
@@ -59,22 +62,23 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
   return sendError(reply.header('Retry-After', String(seconds)), 429, 'محاولات كثيرة، حاول لاحقا');
 }
 
-/** The origin this request was sent to, as a browser would write it in Origin. */
-const ownOrigin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;
-
 /**
  * A change sent from another site is refused before anything else, even with a valid token: a
- * browser names the sender in Origin and Sec-Fetch-Site.
+ * browser names the sender in Origin and Sec-Fetch-Site. The console's own origin is the one the
+ * request was sent to, or the service's public address (behind a proxy that rewrites the host).
  */
-function fromAnotherSite(request: FastifyRequest): boolean {
+function fromAnotherSite(request: FastifyRequest, publicOrigin: string): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined && origin !== ownOrigin(request)) return true;
+  if (origin !== undefined) return origin !== `${request.protocol}://${request.host}` && origin !== publicOrigin;
+  // Without Origin (an older browser), the fetch metadata still tells a cross-site request.
   const site = request.headers['sec-fetch-site'];
-  return site !== undefined && site !== 'same-origin' && site !== 'none';
+  return site === 'cross-site' || site === 'same-site';
 }
 
 /** The seller's console at /console/: its page, and its API behind a session cookie and CSRF tokens. */
 export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string | undefined): Promise<void> {
+  const publicOrigin = new URL(ctx.publicUrl).origin;
+  const policy = consoleContentPolicy(publicOrigin);
   await app.register(
     async (scope) => {
       const api: Api = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -98,7 +102,7 @@ export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string |
       api.decorateRequest('consoleSession', null);
 
       api.addHook('onSend', async (_request, reply) => {
-        reply.header('Content-Security-Policy', CONSOLE_CONTENT_POLICY);
+        reply.header('Content-Security-Policy', policy);
         reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
       });
 
@@ -112,7 +116,7 @@ export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string |
       api.addHook('onRequest', async (request, reply) => {
         request.consoleSession = await loadSession(request, ctx);
         const changes = request.method !== 'GET' && request.method !== 'HEAD';
-        if (changes && fromAnotherSite(request)) return sendError(reply, 403, 'طلب من موقع آخر');
+        if (changes && fromAnotherSite(request, publicOrigin)) return sendError(reply, 403, 'طلب من موقع آخر');
         const access = request.routeOptions.config.consoleAccess;
         const isApi = request.url.startsWith(`${CONSOLE_PATH}/api/`);
         if (isApi && access !== 'public') {
