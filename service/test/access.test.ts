@@ -60,6 +60,8 @@ const OPEN: Record<string, string> = {
   'DELETE /__test__/faults': 'test starts only',
   'POST /__test__/reset': 'test starts only',
   'POST /__test__/orders/:id/status': 'test starts only',
+  'POST /__test__/sellers': 'test starts only',
+  'DELETE /__test__/sellers/:name': 'test starts only',
 };
 
 /** The console's routes answer to its own session and CSRF checks, under its own plugin, and are tested beside it. */
