@@ -71,10 +71,10 @@ describe('the document by ranges', () => {
     const { opened, bytes, ranges } = await scripted();
     expect(opened.length).toBe(FILE.length);
     expect(opened.initial).toEqual(FILE.subarray(0, CHUNK));
-    // The tail (the last 1024 bytes, then the rest of the chunk they began in) answered the last
-    // two chunks: asking for them fetches nothing more.
+    // The tail (the last chunk and the one before, as the first answer gave the size) answered
+    // the last two chunks in one request: asking for them fetches nothing more.
     expect(await bytes.read(39 * CHUNK, FILE.length)).toEqual(FILE.subarray(39 * CHUNK));
-    expect(ranges().sort()).toEqual(['bytes=-1024', 'bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - CHUNK - 1}`].sort());
+    expect(ranges()).toEqual(['bytes=0-1023', `bytes=${39 * CHUNK}-${FILE.length - 1}`]);
 
     // Reading on, with read-ahead allowed: each chunk comes once, and what was fetched ahead goes
     // along with the next answer (whole chunks), as pdf.js then has it.
@@ -169,6 +169,26 @@ describe('the document by ranges', () => {
     expect(ahead.length).toBeLessThanOrEqual(options.parallelReadAheads);
     expect(vi.getTimerCount()).toBe(0);
     bytes.close();
+  });
+
+  it.each([
+    { file: 'smaller than a chunk', length: 6_930, requests: 1 },
+    { file: 'of exactly one chunk', length: 8 * CHUNK, requests: 1 },
+    { file: 'a byte over one chunk', length: 8 * CHUNK + 1, requests: 2 },
+  ])('a file $file takes $requests request(s), and moves its own size', async ({ length, requests }) => {
+    const steps = new Steps();
+    steps.auto = true;
+    const file = FILE.slice(0, length);
+    const link = new ScriptedLink(steps, file, '"1"', CHUNK);
+    let moved = 0;
+    const opened = await openDocument('https://books.example/small.pdf', { ...options, chunkSize: 8 * CHUNK, transport: link.transport, onBytes: (count) => (moved += count) }, new AbortController().signal);
+    await steps.drain();
+    // pdf.js has the first chunk from the opening, and asks only for the rest.
+    const whole = opened.kind === 'whole' ? opened.data : Uint8Array.from([...opened.initial, ...(await opened.bytes.read(opened.initial.length, length))]);
+    expect(whole).toEqual(file);
+    expect(link.requests).toHaveLength(requests);
+    expect(moved).toBe(length);
+    if (opened.kind === 'ranges') opened.bytes.close();
   });
 
   it.each([

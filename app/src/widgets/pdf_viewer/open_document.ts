@@ -76,47 +76,27 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     if (held !== undefined) return held;
   }
   const size = options.chunkSize;
+  const response = await get(transport, url, origin, `bytes=0-${size - 1}`, signal);
+  const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
+  if (response.status === 206 && (range === undefined || range.begin !== 0)) {
+    await response.body?.cancel();
+    throw new AppError('decoding', 'the document answered a range it was not asked for');
+  }
+  const validator = validatorOf(response);
+  // The answer's first line tells the size: a file that fits in it needs nothing more; a longer
+  // one has its tail, where pdf.js reads the cross-reference next, asked for at once, beside the
+  // rest of this answer. The last chunk is seldom full: the tail begins with the one before it,
+  // so that both hold the cross-reference whole.
+  const tailBegin = range === undefined || range.total <= size ? undefined : Math.max(size, Math.floor((range.total - size) / size) * size);
   const tailStop = new AbortController();
-  const tailSignal = AbortSignal.any([signal, tailStop.signal]);
-  const tail = (async () => {
-    const response = await get(transport, url, origin, `bytes=-${size}`, tailSignal);
-    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
-    if (range === undefined) {
-      // A server that ignores suffix ranges would send the whole file here.
-      tailStop.abort();
-      return undefined;
-    }
-    const validator = validatorOf(response);
-    const data = await body(response, options.onBytes);
-    // The last chunk is seldom full, so the suffix ends part-way into the one before: fetch the
-    // rest of that one too, so that both hold the cross-reference whole.
-    const chunkBegin = Math.floor(range.begin / size) * size;
-    if (chunkBegin === range.begin) return { begin: range.begin, data, validator };
-    const rest = await get(transport, url, origin, `bytes=${chunkBegin}-${range.begin - 1}`, tailSignal);
-    if (rest.status !== 206 || validatorOf(rest) !== validator) {
-      await rest.body?.cancel();
-      return { begin: range.begin, data, validator };
-    }
-    const prefix = await body(rest, options.onBytes);
-    if (prefix.length !== range.begin - chunkBegin) return { begin: range.begin, data, validator };
-    const whole = new Uint8Array(prefix.length + data.length);
-    whole.set(prefix);
-    whole.set(data, prefix.length);
-    return { begin: chunkBegin, data: whole, validator };
-  })().catch(() => {
-    // The tail is only a head start: without it pdf.js asks for those chunks itself.
-    return undefined;
-  });
+  const tail =
+    range === undefined || tailBegin === undefined
+      ? undefined
+      : fetchTail(transport, url, origin, options, AbortSignal.any([signal, tailStop.signal]), tailBegin, range.total, validator);
   try {
-    const response = await get(transport, url, origin, `bytes=0-${size - 1}`, signal);
-    const range = response.status === 206 ? parseContentRange(response.headers.get('Content-Range')) : undefined;
-    if (response.status === 206 && (range === undefined || range.begin !== 0)) {
-      throw new AppError('decoding', 'the document answered a range it was not asked for');
-    }
-    const validator = validatorOf(response);
     const first = await body(response, options.onBytes);
     const identity = validator === undefined ? undefined : { size: range?.total ?? first.length, validator, chunkSize: size };
-    if (range === undefined || range.total <= first.length) {
+    if (range === undefined || tail === undefined || range.total <= first.length) {
       tailStop.abort();
       // A document of one chunk is kept whole, when it came by range (a full answer may be cut).
       if (range !== undefined && identity !== undefined && device !== undefined) void keepOnDevice(device, identity, 0, first);
@@ -124,14 +104,31 @@ export async function openDocument(url: string, options: DocumentBytesOptions, s
     }
     const bytes = new DocumentBytes(url, origin, range.total, options, { identity, device: identity === undefined ? undefined : device, onDevice: new Set() });
     bytes.markDelivered(0, first);
-    // A tail of another file (replaced meanwhile) is not this document's.
-    bytes.expect(
-      Math.max(0, Math.floor((range.total - size) / size) * size),
-      tail.then((answer) => (answer === undefined || answer.validator !== validator ? undefined : answer)),
-    );
+    bytes.expect(tailBegin!, tail);
     return { kind: 'ranges', length: range.total, initial: first, bytes };
   } catch (error) {
     tailStop.abort();
+    throw error;
+  }
+}
+
+/**
+ * Bytes `begin` to the end (`total`) in one request, if they come whole under `validator` (a tail
+ * of another edition is not this document's); undefined otherwise. Never rejects: the tail is
+ * only a head start, and without it pdf.js asks for those chunks itself.
+ */
+async function fetchTail(transport: Transport, url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, begin: number, total: number, validator: string | undefined): Promise<{ begin: number; data: Uint8Array } | undefined> {
+  try {
+    const response = await get(transport, url, origin, `bytes=${begin}-${total - 1}`, signal);
+    const range = parseContentRange(response.headers.get('Content-Range'));
+    if (response.status !== 206 || range?.begin !== begin || range.total !== total || validatorOf(response) !== validator) {
+      await response.body?.cancel();
+      return undefined;
+    }
+    const data = await body(response, options.onBytes);
+    return data.length === total - begin ? { begin, data } : undefined;
+  } catch (error) {
+    if (error instanceof AppError || (error instanceof DOMException && error.name === 'AbortError')) return undefined;
     throw error;
   }
 }
