@@ -83,7 +83,7 @@ const noStores = {
  * back at the bottom screen ends the app on a device.
  */
 const PACKAGE_FLOORS = [
-  { name: 'Capacitor', packages: /^(@capacitor\/|@aparajita\/capacitor-)/, rooms: ['device/', 'widgets/ionic_navigator.tsx', 'widgets/navigator/'] },
+  { name: 'Capacitor', packages: /^(@capacitor\/|@aparajita\/capacitor-)/, rooms: ['device/', 'widgets/navigator/'] },
   { name: "the toolkit's elements", packages: /^@ionic\/core(\/(?!css\/)|$)/, rooms: ['widgets/'] },
   { name: 'pdf.js', packages: /^pdfjs-dist(\/|$)/, rooms: ['widgets/'] },
 ];

@@ -20,9 +20,9 @@ import { FakeHttp } from '../test_support/http';
 import { FakeNavigator } from '../test_support/navigator';
 import { fakeSessionStores } from '../test_support/session_stores';
 import { defineStartupElements } from './widgets/ionic_elements';
-import { NavigatorHost, type ScreenRegistry } from './widgets/ionic_navigator';
+import { NavigatorHost, type ScreenRegistry } from './widgets/navigator/ionic_host';
 import type { AppNavigator } from './model/screens';
-import { NavigatorStack } from './widgets/navigator_stack';
+import { NavigatorStack } from './widgets/navigator/stack';
 import { settingDefaults } from './settings_env';
 import { wait } from './wait';
 

@@ -1,5 +1,5 @@
 import type { ScreenDescriptor, ScreenName } from './model/screens';
-import type { ScreenRegistry } from './widgets/ionic_navigator';
+import type { ScreenRegistry } from './widgets/navigator/ionic_host';
 import { preloadPdfViewer } from './widgets/pdf_viewer';
 import { preloadable } from './widgets/preloadable';
 import { SplashScreen } from './pages/splash';

@@ -1,6 +1,6 @@
 import type { ScreenDescriptor } from '../src/model/screens';
 import type { MessageBar, NavigationOptions, OverlayHandle, OverlayOptions } from '../src/widgets/navigator';
-import { NavigatorStack, type OverlayEntry, type RenderTransition, type ScreenEntry, type StackRenderer } from '../src/widgets/navigator_stack';
+import { NavigatorStack, type OverlayEntry, type RenderTransition, type ScreenEntry, type StackRenderer } from '../src/widgets/navigator/stack';
 
 export type NavigatorEvent =
   | { verb: 'open' | 'replace' | 'resetTo'; target: ScreenDescriptor; options?: NavigationOptions }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createAnimation, toastController, type Animation } from '../widgets/ionic/toast';
 import type { MessageBar } from '../widgets/navigator';
-import type { MessageBarEntry, OverlayState } from '../widgets/navigator_stack';
+import type { MessageBarEntry, OverlayState } from '../widgets/navigator/stack';
 
 const DEFAULT_BAR_MS = 3000;
 const DEFAULT_BAR_ANIMATION_MS = 1000;

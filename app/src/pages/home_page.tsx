@@ -9,7 +9,7 @@ import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { initialSessionMap, type SessionMap } from '../model/session';
 import type { OverlayHandle } from '../widgets/navigator';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import { firstVolume, HomeBlocks } from './home_page_blocks';
 import { HomeMenu } from './home_page_menu';
 import {

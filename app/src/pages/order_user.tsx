@@ -4,7 +4,7 @@ import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shel
 import type { BookResponse } from '../data/book_response';
 import type { OrderUserResponse } from '../data/order_user_response';
 import { subHeadingStyle } from '../designs/theme';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import { isBought, openVolume, orderUserTexts, startVolumeLookups } from './order_user_flow';
 import { useLoadingSequence } from '../sequences/loading_sequence';
 import './order_user.css';

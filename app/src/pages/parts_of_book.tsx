@@ -3,7 +3,7 @@ import { useServices } from '../app_services';
 import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shell';
 import type { PartOfBookResponse } from '../data/part_of_book_response';
 import type { AppNavigator, ScreenDescriptor } from '../model/screens';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import { useLoadingSequence } from '../sequences/loading_sequence';
 
 export const partsTexts = { heading: 'قم باختيار جزء', cardTitle: 'اسم الجزء' } as const;

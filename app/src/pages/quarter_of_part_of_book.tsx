@@ -3,7 +3,7 @@ import { useServices, type AppServices } from '../app_services';
 import { cardTitleStyle, ListCard, ScreenShell } from '../components/screen_shell';
 import { documentKey, type QuarterOfBookResponse } from '../data/quarter_of_book_response';
 import type { AppNavigator, ScreenDescriptor } from '../model/screens';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import { useLoadingSequence } from '../sequences/loading_sequence';
 
 export const quarterTexts = { heading: 'قم باختيار ملف للقراءة' } as const;

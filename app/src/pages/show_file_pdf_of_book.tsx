@@ -13,7 +13,7 @@ import type { ScreenDescriptor } from '../model/screens';
 import { requestTimeoutMs } from '../device/http';
 import type { OverlayHandle } from '../widgets/navigator';
 import { LoadingBar } from '../widgets/pdf_viewer/loading_bar';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import {
   changeOrientation,
   currentPage,

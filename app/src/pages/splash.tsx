@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../app_services';
 import appIcon from '../images/app_icon.png';
 import type { StartScreenName } from '../model/screens';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 import { handOverBootSplash, splashLogoSettled } from '../startup';
 import { runSplash } from './splash_flow';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from './splash_content';

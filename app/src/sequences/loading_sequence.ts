@@ -5,7 +5,7 @@ import { showWaitDialog } from '../components/wait_dialog';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../widgets/navigator';
 import { initialSessionMap, type SessionMap, type SessionService } from '../model/session';
-import { useScreen } from '../widgets/screen_context';
+import { useScreen } from '../widgets/navigator/screen_context';
 
 /** The wait dialog's line on every list screen. */
 export const LOADING_MESSAGE = '....يتم تحميل البيانات';

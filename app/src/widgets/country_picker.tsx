@@ -5,7 +5,7 @@ import { caretDown, checkmark, close, searchOutline } from 'ionicons/icons';
 import { desktopColumnQuery } from '../designs/theme';
 import { filterCountries, findCountry, shortName, type Country } from './countries';
 import { flagUrl } from './country_flags';
-import type { OverlayHandle, OverlayNavigator } from './navigator';
+import type { OverlayHandle, OverlayNavigator } from './navigator/index';
 import './country_picker.css';
 
 export const noCountryFound = 'No country found';

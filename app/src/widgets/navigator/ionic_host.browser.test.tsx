@@ -1,21 +1,21 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
-import { IonContent } from './ionic/content';
-import { IonMenu } from './ionic/menu';
+import { IonContent } from '../ionic/content';
+import { IonMenu } from '../ionic/menu';
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/palettes/dark.always.css';
-import '../designs/theme.css';
-import MessageBarLayer from '../components/message_bar';
-import { showConfirmationDialog } from '../components/confirmation_dialog';
-import { showWaitDialog } from '../components/wait_dialog';
-import type { MessageBar } from './navigator';
-import { defineStartupElements } from './ionic_elements';
-import { NavigatorHost, type ScreenRegistry } from './ionic_navigator';
-import { NavigatorStack } from './navigator_stack';
-import { wait } from '../wait';
+import '../../designs/theme.css';
+import MessageBarLayer from '../../components/message_bar';
+import { showConfirmationDialog } from '../../components/confirmation_dialog';
+import { showWaitDialog } from '../../components/wait_dialog';
+import type { MessageBar } from './index';
+import { defineStartupElements } from '../ionic_elements';
+import { NavigatorHost, type ScreenRegistry } from './ionic_host';
+import { NavigatorStack } from './stack';
+import { wait } from '../../wait';
 
 type ScreenDescriptor =
   | { screen: 'SplashScreen' }

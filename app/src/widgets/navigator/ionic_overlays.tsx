@@ -2,8 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { createAnimation, createGesture, modalController, type Animation, type FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import type { OverlayOptions } from './navigator';
-import type { OverlayEntry, OverlayState } from './navigator_stack';
+import type { OverlayOptions } from './index';
+import type { OverlayEntry, OverlayState } from './stack';
 
 defineModal();
 

@@ -6,7 +6,8 @@ import type {
   OverlayOptions,
   ScreenTarget,
   Transition,
-} from './navigator';
+} from './index';
+import { deferred, type Deferred } from './deferred';
 
 export interface ScreenEntry<D extends ScreenTarget> {
   readonly id: number;
@@ -70,11 +71,10 @@ export interface OverlayState {
 
 interface OverlayRecord {
   entry: OverlayEntry;
-  resolveClosed: () => void;
-  resolveShown: () => void;
+  closed: Deferred<void>;
+  shown: Deferred<void>;
   /** Settles once its view has left the screen (at its close where nothing draws overlays). */
-  gone: Promise<void>;
-  resolveGone: () => void;
+  gone: Deferred<void>;
   left: boolean;
 }
 
@@ -92,7 +92,8 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   private readonly screenListeners = new Set<() => void>();
   private nextId = 1;
   private renderer: StackRenderer<D> | undefined;
-  private attachRenderer!: (renderer: StackRenderer<D>) => void;
+  /** Settles with the next renderer attached; drawing steps wait on it while none is. */
+  private rendererArrives: Deferred<StackRenderer<D>> = deferred();
   private queue: Promise<unknown>;
   /** Drawing steps asked for and not finished: while above 0, a screen change is running. */
   private changing = 0;
@@ -104,15 +105,22 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   constructor(initial: D) {
     const root: ScreenEntry<D> = { id: this.nextId++, target: initial };
     this.screens = [root];
-    const attached = new Promise<StackRenderer<D>>((resolve) => (this.attachRenderer = resolve));
-    this.queue = this.track(attached.then((renderer) => renderer.setRoot(root, 'none')));
+    this.queue = this.track(this.drawWith((renderer) => renderer.setRoot(root, 'none')));
   }
 
-  /** Connects the drawing side; verbs called before this wait for it. */
-  attach(renderer: StackRenderer<D>): void {
+  /**
+   * Connects the drawing side; verbs called before this wait for it. Returns the undoing: steps
+   * from then on wait for the next renderer (a host mounted again over the same nav).
+   */
+  attach(renderer: StackRenderer<D>): () => void {
     if (this.renderer) throw new Error('The navigator already has a renderer');
     this.renderer = renderer;
-    this.attachRenderer(renderer);
+    this.rendererArrives.resolve(renderer);
+    return () => {
+      if (this.renderer !== renderer) return;
+      this.renderer = undefined;
+      this.rendererArrives = deferred();
+    };
   }
 
   get stack(): readonly ScreenEntry<D>[] {
@@ -208,20 +216,14 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
   }
 
   showOverlay(options: OverlayOptions): OverlayHandle {
-    let resolveClosed!: () => void;
-    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    let resolveShown!: () => void;
-    const shown = new Promise<void>((resolve) => (resolveShown = resolve));
-    let resolveGone!: () => void;
-    const gone = new Promise<void>((resolve) => (resolveGone = resolve));
-    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, resolveClosed, resolveShown, gone, resolveGone, left: false };
+    const record: OverlayRecord = { entry: { id: this.nextId++, options, open: true }, closed: deferred(), shown: deferred(), gone: deferred(), left: false };
     this.overlayRecords = [...this.overlayRecords, record];
     // Without a host that draws overlays (tests over a recording renderer) it counts as shown at once.
-    if (!this.renderer?.drawsOverlays) resolveShown();
+    if (!this.renderer?.drawsOverlays) record.shown.resolve();
     this.publish();
     return {
-      closed,
-      shown,
+      closed: record.closed.promise,
+      shown: record.shown.promise,
       isOpen: () => record.entry.open,
       close: () => {
         if (record.entry.open) this.closeOverlay(record);
@@ -244,7 +246,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
 
   /** The overlay's view has finished its entrance. */
   overlayShown(id: number): void {
-    this.overlayRecords.find((r) => r.entry.id === id)?.resolveShown();
+    this.overlayRecords.find((r) => r.entry.id === id)?.shown.resolve();
   }
 
   /** The overlay's view has finished leaving; drop its entry. */
@@ -261,7 +263,7 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     for (;;) {
       const leaving = this.overlayRecords.filter((r) => r.entry.id < id && !r.entry.open && !r.left);
       if (leaving.length === 0) return;
-      await Promise.all(leaving.map((r) => r.gone));
+      await Promise.all(leaving.map((r) => r.gone.promise));
     }
   }
 
@@ -306,13 +308,13 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
 
   private markLeft(record: OverlayRecord): void {
     record.left = true;
-    record.resolveGone();
+    record.gone.resolve();
   }
 
   private closeOverlay(record: OverlayRecord): void {
     record.entry = { ...record.entry, open: false };
-    record.resolveClosed();
-    record.resolveShown();
+    record.closed.resolve();
+    record.shown.resolve();
     // Without a host that draws overlays nothing has to leave the screen.
     if (!this.renderer?.drawsOverlays) this.markLeft(record);
     this.publish();
@@ -328,12 +330,16 @@ export class NavigatorStack<D extends ScreenTarget> implements AppNavigator<D>, 
     // Each step waits for the one before; a failed step fails its own caller, not later ones.
     const run = this.track(
       this.queue.then(
-        () => step(this.renderer!),
-        () => step(this.renderer!),
+        () => this.drawWith(step),
+        () => this.drawWith(step),
       ),
     );
     this.queue = run;
     return run;
+  }
+
+  private drawWith(step: (renderer: StackRenderer<D>) => Promise<void>): Promise<void> {
+    return this.renderer ? step(this.renderer) : this.rendererArrives.promise.then(step);
   }
 
   /** Counts `step` as a running change until it settles. */

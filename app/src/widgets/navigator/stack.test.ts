@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageBar, OverlayOptions, ScreenTarget } from './navigator';
-import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './navigator_stack';
+import type { MessageBar, OverlayOptions, ScreenTarget } from './index';
+import { NavigatorStack, type RenderTransition, type ScreenEntry, type StackRenderer } from './stack';
 
 /** Records what the navigator asks it to draw; each call can be held open to test ordering. */
 class FakeRenderer implements StackRenderer<ScreenTarget> {
@@ -77,6 +77,25 @@ describe('navigator stack rules', () => {
     await opened;
     expect(renderer.calls).toEqual(['setRoot:SplashScreen:none', 'push:LoginPage:platform']);
     expect(() => nav.attach(new FakeRenderer())).toThrow();
+  });
+
+  it('once its renderer is detached, draws the next steps with the renderer attached after it', async () => {
+    const nav = new NavigatorStack<ScreenTarget>({ screen: 'SplashScreen' });
+    const first = new FakeRenderer();
+    const detach = nav.attach(first);
+    await settle();
+    detach();
+    const opened = nav.open({ screen: 'LoginPage' });
+    await settle();
+    expect(first.calls).toEqual(['setRoot:SplashScreen:none']);
+    const second = new FakeRenderer();
+    nav.attach(second);
+    await opened;
+    expect(second.calls).toEqual(['push:LoginPage:platform']);
+    // A detach that comes late leaves the renderer that replaced it.
+    detach();
+    await nav.open({ screen: 'MyHomePage' });
+    expect(second.calls.at(-1)).toBe('push:MyHomePage:platform');
   });
 
   it('changes the logical stack at once and draws one step at a time, in order', async () => {

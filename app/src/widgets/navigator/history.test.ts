@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../../test_support/navigator';
-import { HistoryBack, type HistoryPort } from './navigator_history';
+import { FakeNavigator } from '../../../test_support/navigator';
+import { HistoryBack, type HistoryPort } from './history';
 
 /** A session history like the browser's: moves arrive later, as `popstate`; going below the first entry leaves the page. */
 class FakeHistory implements HistoryPort {
