@@ -146,6 +146,23 @@ test('two sellers approve and refuse one order at once: one wins, the other is t
   for (const s of sellers) await s.context.close();
 });
 
+test('a new order shows without a reload within 15 s, and the waiting count in the title follows', async ({ service, browser, workerService }) => {
+  await readerWithOrder(service, '01055506666', 'منى');
+  const seller = await sellerContext(browser, workerService.port);
+  await signInNewSeller(seller.page, service, uniqueName('live'));
+  await expect(orderRows(seller.page)).toHaveCount(1);
+  await expect(seller.page).toHaveTitle('(1) لوحة البائع');
+  const loads: string[] = [];
+  seller.page.on('framenavigated', (frame) => loads.push(frame.url()));
+
+  await readerWithOrder(service, '01055505555', 'عمر');
+  await expect(orderRows(seller.page)).toHaveCount(2, { timeout: 15_000 });
+  await expect(orderRows(seller.page).first().locator('.reader')).toHaveText('عمر');
+  await expect(seller.page).toHaveTitle('(2) لوحة البائع', { timeout: 15_000 });
+  expect(loads).toEqual([]);
+  await seller.context.close();
+});
+
 test.describe('what the console refuses in the browser', () => {
   const cases: [string, (page: Page, service: TestService, name: string) => Promise<void>][] = [
     [
