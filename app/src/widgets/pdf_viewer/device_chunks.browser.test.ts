@@ -140,4 +140,31 @@ describe('DeviceChunks', () => {
     expect(await third.read('b', 0)).toEqual(chunk(2));
     third.close();
   });
+  it('drops what its first version kept, which has no digests and no reader', async () => {
+    const name = `chunks-upgraded-${Math.random()}`;
+    names.push(name);
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open(name, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore('documents', { keyPath: 'key' });
+        opening.result.createObjectStore('chunks');
+      };
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const transaction = opening.result.transaction(['documents', 'chunks'], 'readwrite');
+        transaction.objectStore('documents').put({ key: 'a', ...identity('"1"'), bytes: 4 * KiB, lastRead: 1 });
+        transaction.objectStore('chunks').put(chunk(1).buffer, ['a', 0]);
+        transaction.oncomplete = () => {
+          opening.result.close();
+          resolve();
+        };
+      };
+    });
+    const upgraded = await store(1024 * KiB, name);
+    expect(upgraded.held('a')).toBeUndefined();
+    expect(await upgraded.read('a', 0)).toBeUndefined();
+    await upgraded.write('a', identity('"1"'), 0, chunk(2));
+    expect(await upgraded.read('a', 0)).toEqual(chunk(2));
+    upgraded.close();
+  });
 });

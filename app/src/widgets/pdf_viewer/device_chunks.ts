@@ -119,7 +119,16 @@ export class DeviceChunks implements ChunkStore {
       db.createObjectStore(CHUNKS);
       db.createObjectStore(READER);
     };
-    const db = await request(opening);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
+      // An older version of the app holds the store open (another tab): rather than wait for it,
+      // this run reads over the link.
+      opening.onblocked = () => reject(new Error('the chunk store is held open by an older version'));
+    });
+    // A newer version of the app needs the store: let it have it (this run's later reads and
+    // writes fail, and its documents come over the link).
+    db.onversionchange = () => db.close();
     const store = new DeviceChunks(db, limitBytes, now);
     const transaction = db.transaction([DOCUMENTS, CHUNKS], 'readonly');
     const records = await request(transaction.objectStore(DOCUMENTS).getAll() as IDBRequest<DocumentRecord[]>);
