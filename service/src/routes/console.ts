@@ -78,6 +78,8 @@ function fromAnotherSite(request: FastifyRequest, publicOrigin: string): boolean
 /** The seller's console at /console/: its page, and its API behind a session cookie and CSRF tokens. */
 export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string | undefined): Promise<void> {
   const publicOrigin = new URL(ctx.publicUrl).origin;
+  const found = consoleDir === undefined ? undefined : path.resolve(consoleDir);
+  const dir = found !== undefined && fs.existsSync(path.join(found, 'index.html')) ? found : undefined;
   const policy = consoleContentPolicy(publicOrigin);
   await app.register(
     async (scope) => {
@@ -194,8 +196,7 @@ export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string |
 
       consoleOrderRoutes(api, ctx);
 
-      const dir = consoleDir === undefined ? undefined : path.resolve(consoleDir);
-      if (dir !== undefined && fs.existsSync(path.join(dir, 'index.html'))) {
+      if (dir !== undefined) {
         await api.register(fastifyStatic, {
           root: dir,
           prefix: '/',
@@ -213,4 +214,6 @@ export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string |
     },
     { prefix: CONSOLE_PATH },
   );
+  // The page's assets are addressed from /console/, so the address without its slash leads there.
+  if (dir !== undefined) app.get(CONSOLE_PATH, async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
 }
