@@ -175,6 +175,14 @@ describe('what the console refuses', () => {
     expect(await s.rows('SELECT * FROM order_history')).toEqual([]);
   });
 
+  it.each(['/console/api/orders', '/console/%61pi/orders', '/console//api/orders', '/console/api/orders/', '/console/api/orders?x=1'])('answers %s only to a session', async (url) => {
+    const s = await makeService();
+    await newReader(s.app, '01011111111');
+    const response = await s.app.inject({ method: 'GET', url });
+    expect(response.body).not.toContain('orders');
+    expect([401, 404, 400]).toContain(response.statusCode);
+  });
+
   it('serves the page with its own content policy: scripts from its own files only, none inline', async () => {
     const s = await makeService();
     const response = await s.app.inject({ method: 'GET', url: '/console/' });

@@ -116,11 +116,13 @@ export async function consoleRoutes(app: Api, ctx: Context, consoleDir: string |
       });
 
       api.addHook('onRequest', async (request, reply) => {
-        request.consoleSession = await loadSession(request, ctx);
+        // By the route matched, not the address as sent: an escaped or doubled slash must not slip past.
+        const isApi = (request.routeOptions.url ?? '').startsWith(`${CONSOLE_PATH}/api/`);
+        // The page and its assets are the same for everyone: only the API reads the session.
+        if (isApi) request.consoleSession = await loadSession(request, ctx);
         const changes = request.method !== 'GET' && request.method !== 'HEAD';
         if (changes && fromAnotherSite(request, publicOrigin)) return sendError(reply, 403, 'طلب من موقع آخر');
         const access = request.routeOptions.config.consoleAccess;
-        const isApi = request.url.startsWith(`${CONSOLE_PATH}/api/`);
         if (isApi && access !== 'public') {
           const session = request.consoleSession;
           if (session === null) return sendError(reply, 401, 'سجّل الدخول أولا');
