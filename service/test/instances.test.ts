@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { planCatalogue } from '../src/seed';
 import type { PostgresStore } from '../src/store/postgres';
 import { jsonOf, login, order, postJson, register, serviceOn, START } from './helpers';
+import { ConsoleClient, addSeller } from './console_client';
 import { TEST_SEED } from './seed_options';
 import { connectPostgres, newPostgresSchema } from './stores';
 
@@ -35,6 +36,23 @@ describe('two instances on one PostgreSQL database', () => {
     // Even the right code: five failures from one address lock the phone for that address on every instance.
     expect(await loginStatus(instances[sixth], '01012345678', code)).toBe(429);
     expect(await loginStatus(instances[sixth === 'a' ? 'b' : 'a'], '01012345678', code)).toBe(429);
+  });
+
+  it("share the seller's console: a session, its CSRF token and a sign-in's throttle opened on one work on the other", async () => {
+    const { a, b, stores } = await twoInstances();
+    const once = await addSeller(stores[0]!, 'mona', START);
+    const onA = new ConsoleClient(a);
+    expect((await onA.signIn('mona', once)).statusCode).toBe(200);
+    const onB = new ConsoleClient(b);
+    onB.cookies = onA.cookies;
+    onB.csrf = onA.csrf;
+    expect((await onB.post('/console/api/password', { current: once, next: 'a-long-enough-password' })).statusCode).toBe(200);
+    onA.cookies = onB.cookies;
+    onA.csrf = onB.csrf;
+    expect((await onA.get('/console/api/orders')).statusCode).toBe(200);
+
+    for (let i = 0; i < 5; i += 1) expect((await new ConsoleClient(i % 2 === 0 ? a : b, '10.1.1.1').signIn('mona', `guess-${i}`)).statusCode).toBe(401);
+    expect((await new ConsoleClient(b, '10.1.1.1').signIn('mona', 'a-long-enough-password')).statusCode).toBe(429);
   });
 
   it('give one order row for 100 parallel orders of one volume spread over both', async () => {
