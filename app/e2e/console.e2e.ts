@@ -185,9 +185,11 @@ test.describe('what the console refuses in the browser', () => {
       'the cookie of a removed account',
       async (page, service, name) => {
         await service.removeSeller(name);
+        // The open page finds out at its next look for new orders and ends on the sign-in form, its polling stopped.
+        await expect(page.getByLabel('اسم المستخدم')).toBeVisible({ timeout: 15_000 });
+        await expect(orderRows(page)).toHaveCount(0);
         await page.reload();
         await expect(page.getByLabel('اسم المستخدم')).toBeVisible();
-        await expect(orderRows(page)).toHaveCount(0);
       },
     ],
     [
