@@ -47,12 +47,15 @@ test('a file read once opens again after a restart with one HEAD to the service 
   page.on('request', onFirst);
   await openFirstFile(page);
   page.off('request', onFirst);
-  // (The opening's request for the tail may be cut short, unanswered, once the first chunk says it is all.)
   const answered = (await Promise.all(firstOpen.map(async (request) => (await request.response())?.headers()))).filter((h) => h !== undefined);
   const size = Number(/\/(\d+)$/.exec(answered.map((h) => h['content-range'] ?? '').find(Boolean) ?? '')?.[1]);
   expect(answered.length).toBeGreaterThan(0);
+  // The file fits in the first answer: it is asked for once, and moves its own size.
+  expect(size).toBeLessThanOrEqual(CHUNK);
+  expect(firstOpen.map((request) => request.method())).toEqual(['GET']);
+  expect(Number(answered[0]!['content-length'])).toBe(size);
   expect(answered.every((headers) => /^"[^"]+"$/.test(headers.etag ?? ''))).toBe(true);
-  // The file is a few chunks: the first open has fetched all of them, and the device holds them.
+  // The first open has fetched the whole file, and the device holds it.
   await expect.poll(() => heldChunks(page), { timeout: 10_000 }).toBe(Math.ceil(size / CHUNK));
 
   // A new start of the app: only the validator check goes to the service, no document byte comes.
