@@ -14,7 +14,7 @@ const FORWARD_STEP_PAGES = 3;
 /** A page change by more than this many pages at once is a jump, even within a fling. */
 const JUMP_PAGES = 10;
 /** About 5 megapixels per canvas: iOS refuses canvases over 16.7 MP and caps their total memory. */
-const MAX_CANVAS_PIXELS = 5_000_000;
+export const MAX_CANVAS_PIXELS = 5_000_000;
 /** How long a zoom shows scaled by CSS before the pages are drawn again at the new scale. */
 const ZOOM_REDRAW_DELAY_MS = 400;
 const MAX_ZOOM = 5;
@@ -115,9 +115,14 @@ export class ReaderSession {
     container.addEventListener('touchstart', this.onTouchStart, { signal, passive: true });
     container.addEventListener('touchend', this.onTouchEnd, { signal });
     this.resize = new ResizeObserver(() => {
-      // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom. A
-      // hidden screen (left, or covered) has no width to fit: its pages stay as they were drawn.
-      if (this.viewer.currentScaleValue === 'page-width' && container.clientWidth > 0) this.fitToWidth();
+      // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom, and
+      // what now shows of the page is drawn sharp again: a zoomed page beyond the canvas limit is
+      // drawn whole at a lower resolution, its visible part in full (pdf.js' detail canvas), and
+      // that part moved. A hidden screen (left, or covered) has no width to fit: its pages stay as
+      // they were drawn.
+      if (this.loadedCount === 0 || container.clientWidth === 0) return;
+      if (this.viewer.currentScaleValue === 'page-width') this.fitToWidth();
+      else this.viewer.update();
     });
     this.resize.observe(container);
   }
