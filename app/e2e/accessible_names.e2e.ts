@@ -33,7 +33,7 @@ test('home and the steps sheet: every control has an Arabic name; each buy butto
   // The English block's copy button keeps the English label it shows; every other control is named in Arabic.
   expect(sheetNames.filter((c) => !arabicName.test(c.name))).toEqual([{ role: 'button', name: 'copy code' }]);
   await expect(sheet.getByRole('button', { name: 'مراسلة البائع عبر واتساب' })).toHaveCount(2);
-  await expect(sheet.getByRole('img', { name: 'whatsapp' })).toHaveCount(2);
+  await expect(sheet.getByRole('img', { name: 'whatsapp' })).toHaveCount(0);
 });
 
 test('the country list: its close button and search field named in Arabic', async ({ page }) => {

@@ -38,7 +38,8 @@ export function PageFrame({ title, start, end, id, className, data, scrollY = tr
         <IonHeader>
           <IonToolbar>
             {start}
-            <IonTitle className={title.className} style={title.style}>
+            {/* The screen's title heads it for a screen reader: the one heading of level 1. */}
+            <IonTitle className={title.className} style={title.style} role="heading" aria-level={1}>
               {title.text}
             </IonTitle>
             {end !== undefined && (

@@ -30,7 +30,7 @@ export function ScreenShell({ navigator, title, heading, children }: ScreenShell
       start={<BackControl navigator={navigator} />}
     >
       <div className="screen-shell-list">
-        <div className="screen-shell-heading" style={subHeadingStyle()}>
+        <div className="screen-shell-heading" role="heading" aria-level={2} style={subHeadingStyle()}>
           {heading}
         </div>
         {children}

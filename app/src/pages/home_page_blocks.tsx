@@ -38,7 +38,7 @@ export function HomeBlocks({ onOpenFirstVolume, onOpenPurchaseSteps, volumeCards
       {NO_BOOKS}
     </div>
   );
-  const getSummaryOfTheBookWord = () => <div className="home-box summary-heading" style={whiteBox}>{SUMMARY_HEADING}</div>;
+  const getSummaryOfTheBookWord = () => <div className="home-box summary-heading" role="heading" aria-level={2} style={whiteBox}>{SUMMARY_HEADING}</div>;
   const getSummaryOfTheBook = () => <p className="summary">{SUMMARY}</p>;
   const getHeadingOfFixedBooks = () => <div className="home-box fixed-books-heading" style={whiteBox}>{FIXED_BOOKS_HEADING}</div>;
   const getContainerOfFixedBooks = () => (
@@ -47,7 +47,7 @@ export function HomeBlocks({ onOpenFirstVolume, onOpenPurchaseSteps, volumeCards
     </button>
   );
   const getHeadingOfBuyBooks = () => (
-    <div className="home-box buy-books-heading" style={whiteBox}>
+    <div className="home-box buy-books-heading" role="heading" aria-level={2} style={whiteBox}>
       <IonIcon icon={arrowDown} aria-hidden="true" />
       <span>{BUY_BOOKS_HEADING}</span>
     </div>

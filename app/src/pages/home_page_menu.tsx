@@ -11,9 +11,15 @@ import type { AppNavigator } from '../model/screens';
 import { FIRST_VOLUME_NAME, firstVolume } from './home_page_blocks';
 
 const APP_VERSION = `اصدار التطبيق ${appVersion}`;
+/** The menu's landmark, named in Arabic rather than by the toolkit's English default. */
+const MENU_NAME = 'القائمة الجانبية';
+/** Read aloud, the code's row says what the digits are and how to copy them: a tap only hints. */
+const codeRowName = (code: string) => `الكود ${code}، اضغط ضغطة مطولة لنسخه`;
 
-function MenuRow({ title, icon, onTap, pressHandlers, ltr }: {
+function MenuRow({ title, name, icon, onTap, pressHandlers, ltr }: {
   title: string;
+  /** What a screen reader says instead of the drawn title. */
+  name?: string;
   icon: string;
   onTap?: () => void;
   pressHandlers?: ReturnType<typeof useLongPress>;
@@ -25,6 +31,7 @@ function MenuRow({ title, icon, onTap, pressHandlers, ltr }: {
     <div
       className={interactive ? 'menu-row menu-row-action' : 'menu-row'}
       role={interactive ? 'button' : undefined}
+      aria-label={name}
       tabIndex={interactive ? 0 : undefined}
       onClick={onTap}
       {...pressHandlers}
@@ -57,12 +64,14 @@ export function HomeMenu({ menuId, navigator, session, codePress, onContact }: H
 
   const getName = () => <MenuRow title={session.userName ?? ''} icon={personOutline} />;
   const getPhone = () => <MenuRow title={`${session.dialCode ?? ''} ${session.userPhone ?? ''}`} icon={callOutline} ltr />;
-  const getCode = () => <MenuRow title={session.userCode ?? ''} icon={copyOutline} pressHandlers={codePress} />;
+  const getCode = () => (
+    <MenuRow title={session.userCode ?? ''} name={codeRowName(session.userCode ?? '')} icon={copyOutline} pressHandlers={codePress} />
+  );
   const getFixedBooks = (title: string, onTap: () => void) => <MenuRow title={title} icon={arrowForward} onTap={onTap} />;
   const divider = () => <hr className="menu-divider" />;
 
   return (
-    <IonMenu menuId={menuId} contentId={`${menuId}-content`} side="start" className="home-menu">
+    <IonMenu menuId={menuId} contentId={`${menuId}-content`} side="start" className="home-menu" aria-label={MENU_NAME}>
       <IonContent>
         <div className="home-menu-list">
           <div style={{ height: 50 }} />

@@ -13,6 +13,8 @@ export interface PurchaseStepsSheetProps {
 }
 
 const stepLine = { ...sub2HeadingStyle(), fontSize: 15 };
+/** The copy button's label in the sheet's family; Ionic's buttons would set their own default. */
+const copyLabelStyle = { fontFamily: sub2HeadingStyle().fontFamily };
 
 /**
  * How a block's lines are set in the right-to-left screen: the Arabic lines flush with the line's
@@ -41,10 +43,11 @@ function StepsBlock({ lines, copyLabel, lang, onWhatsapp, onCopyCode }: {
       ))}
       <div className="steps-actions">
         <button type="button" className="steps-whatsapp" lang="ar" aria-label={texts.whatsappButtonName} onClick={onWhatsapp}>
-          <img src={whatsappIcon} alt="whatsapp" width={50} height={50} />
+          {/* The button names it; the image would be read out a second time, in English. */}
+          <img src={whatsappIcon} alt="" aria-hidden="true" width={50} height={50} />
         </button>
         <IonButton className="steps-copy" color="primary" onClick={onCopyCode}>
-          {copyLabel}
+          <span style={copyLabelStyle}>{copyLabel}</span>
         </IonButton>
       </div>
     </div>

@@ -25,7 +25,9 @@ export function NoInternetConnectionScreen() {
           textAlign: 'center',
         }}
       >
-        <div style={headingStyle()}>{NO_INTERNET_TITLE}</div>
+        <div role="heading" aria-level={1} style={headingStyle()}>
+          {NO_INTERNET_TITLE}
+        </div>
         <div style={sub2HeadingStyle()}>{NO_INTERNET_MESSAGE}</div>
         <IonButton style={{ marginTop: 12, minHeight: 48, minWidth: 160, textTransform: 'none' }} onClick={() => void navigator.resetTo({ screen: 'SplashScreen' })}>
           <span style={sub2HeadingStyle()}>{NO_INTERNET_RETRY}</span>
