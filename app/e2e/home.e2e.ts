@@ -146,7 +146,7 @@ test.describe('home screen', () => {
     await expect(sheet.locator('.steps-block-ar .steps-line').first()).toHaveCSS('text-align', 'end');
     // An English line runs left to right but stays flush with the start of the screen's right-to-left lines.
     await expect(sheet.locator('.steps-block-en .steps-line').first()).toHaveCSS('text-align', 'right');
-    await expect(sheet.getByRole('img', { name: 'whatsapp' })).toHaveCount(2);
+    await expect(sheet.getByRole('button', { name: 'مراسلة البائع عبر واتساب', exact: true })).toHaveCount(2);
     await expectOverlayShown(page);
     await page.screenshot({ path: testInfo.outputPath('sheet-eg.png') });
     // A tap above the sheet closes it.
@@ -178,7 +178,7 @@ test.describe('home screen', () => {
     await sheet.locator('ion-button.steps-copy').last().click();
     await expectMessageBar(page, 'تم نسخ الكود');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reader.code);
-    await sheet.getByRole('img', { name: 'whatsapp' }).first().click();
+    await sheet.getByRole('button', { name: 'مراسلة البائع عبر واتساب', exact: true }).first().click();
     await expect.poll(() => externalLinks(page)).toEqual([whatsappLink]);
     await expect(sheet).toBeVisible();
     await sheet.getByText('اغلاق الصفحة').click();

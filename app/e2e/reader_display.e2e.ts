@@ -7,6 +7,8 @@ expectNoPolicyViolations();
 
 const PORTRAIT = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
+/** A canvas this close to the full resolution is sharp: pdf.js rounds its sizes to whole pixels. */
+const SHARP = 0.97;
 /** Longest a turn may leave any part of the visible pages soft. */
 const SHARP_AFTER_TURN_MS = 1000;
 
@@ -103,7 +105,7 @@ async function doubleTap(page: Page): Promise<void> {
 }
 
 test.describe('a zoomed page is drawn sharp', () => {
-  test('within a second of each turn, all of the visible pages are drawn as sharp as before it', async ({ page, service }, testInfo) => {
+  test('at the screen\'s full resolution once zoomed, and again within a second of each turn', async ({ page, service }, testInfo) => {
     await page.setViewportSize(LANDSCAPE);
     await openFilesList(page, service);
     await openFile(page, SMALL_FILE.index);
@@ -112,12 +114,11 @@ test.describe('a zoomed page is drawn sharp', () => {
 
     await doubleTap(page);
     // Zoomed in and drawn again at the new scale: at a pixel ratio of 2.625 the whole page is over
-    // the canvas limit, so its visible part comes from pdf.js' finer canvas over that part. How
-    // sharp pdf.js draws that part at rest is the mark every turn must come back to.
+    // the canvas limit, so its visible part comes from pdf.js' finer canvas over that part, at the
+    // screen's full resolution.
     await expect.poll(() => viewerBox(page).locator('.page').first().evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(fitted * 1.9);
-    await expect.poll(() => sharpnessAtRest(page)).toBeGreaterThanOrEqual(0.75);
-    const atRestSharpness = await sharpnessAtRest(page);
-    testInfo.annotations.push({ type: 'zoomed page at rest, resolution of its visible part over the full', description: atRestSharpness.toFixed(3) });
+    await expect.poll(() => sharpnessAtRest(page)).toBeGreaterThanOrEqual(SHARP);
+    testInfo.annotations.push({ type: 'zoomed page at rest, resolution of its visible part over the full', description: (await sharpnessAtRest(page)).toFixed(3) });
     const zoomed = await viewerBox(page).locator('.page').first().evaluate((el) => {
       const r = el.getBoundingClientRect();
       return r.width * r.height * devicePixelRatio ** 2;
@@ -126,7 +127,7 @@ test.describe('a zoomed page is drawn sharp', () => {
 
     const timings: number[] = [];
     for (const size of [PORTRAIT, LANDSCAPE, PORTRAIT]) {
-      const elapsed = await resizeAndTimeSharp(page, size, atRestSharpness * 0.99);
+      const elapsed = await resizeAndTimeSharp(page, size, SHARP);
       timings.push(elapsed);
       expect(elapsed, `sharp after turning to ${size.width}×${size.height}`).toBeLessThanOrEqual(SHARP_AFTER_TURN_MS);
     }
@@ -197,7 +198,9 @@ async function steadyIndicator(page: Page, shown: boolean): Promise<DrawnColours
             return undefined;
           }
           const probe = (window as unknown as { __coloursOf: typeof coloursOf }).__coloursOf;
-          return el.getAnimations().length === 0 ? probe(el, null) : undefined;
+          // The screen sliding in fades the whole page: not the indicator's own colours.
+          const screenAtRest = probe(el.parentElement!, null).opacity === 1;
+          return el.getAnimations().length === 0 && screenAtRest ? probe(el, null) : undefined;
         }, shown)),
       { timeout: 10_000 },
     )

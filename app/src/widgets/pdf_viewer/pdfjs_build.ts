@@ -19,10 +19,13 @@ export interface PdfjsBuild {
 }
 
 /**
- * Pages are drawn at no more than twice their CSS size: sharper than that is invisible on a phone
- * and costs canvas memory by the square.
+ * Pages are drawn at the screen's own resolution up to 3 device pixels per CSS pixel (most
+ * phones: 2.625, 2.75 and 3 are common, and at twice the CSS size text is plainly soft there).
+ * Beyond that it costs canvas memory by the square for little to see. Each canvas stays within
+ * the viewer's `maxCanvasPixels`: a page over it is drawn whole at a lower resolution, and its
+ * visible part at this one.
  */
-const MAX_RENDER_PIXEL_RATIO = 2;
+const MAX_RENDER_PIXEL_RATIO = 3;
 
 /** Where the data pdf.js loads on demand is shipped (copied into the build by the Vite config). */
 function assetFolder(name: string): string {
