@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { precachedFileFor, shellCacheName, staleShellCaches, type RequestSummary } from './offline_shell_rules';
+import { PAGE_LEAVING as pageSays } from './offline_shell';
+import { mayTakeOver, PAGE_LEAVING, precachedFileFor, shellCacheName, staleShellCaches, type RequestSummary } from './offline_shell_rules';
 
 const scope = 'http://127.0.0.1:8080/';
 const files = new Set(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'manifest.webmanifest']);
@@ -38,5 +39,20 @@ describe('caches of earlier builds', () => {
   it('drops only its own earlier caches, never the covers or the current build', () => {
     const current = shellCacheName('new');
     expect(staleShellCaches([shellCacheName('old'), current, 'cached-images-v1', 'other'], current)).toEqual([shellCacheName('old')]);
+  });
+});
+
+describe('when a waiting build takes over', () => {
+  it.each<[string, string[], string[], boolean]>([
+    ['a start with no page of the app open', [], [], true],
+    ['a reload of the only page', ['a'], ['a'], true],
+    ['a new page while another still runs the old build', ['a'], [], false],
+    ['a reload while another page runs the old build', ['a', 'b'], ['a'], false],
+  ])('%s', (_, open, leaving, expected) => {
+    expect(mayTakeOver(open, new Set(leaving))).toBe(expected);
+  });
+
+  it('the page and the worker speak the same message', () => {
+    expect(pageSays).toBe(PAGE_LEAVING);
   });
 });

@@ -45,3 +45,36 @@ export function precachedFileFor(request: RequestSummary, scope: string, files: 
 export function staleShellCaches(names: readonly string[], current: string): string[] {
   return names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== current);
 }
+
+/** A page of the app tells its worker it is going (a reload, or a navigation away) with this message. */
+export const PAGE_LEAVING = 'app-shell:page-leaving';
+/** The active worker tells a waiting one to take over with this message. */
+export const TAKE_OVER = 'app-shell:take-over';
+
+/**
+ * Whether a navigation may start the waiting build instead of the running one: only while no other
+ * page of the app is open. A page that is still running the old build keeps it (its later code
+ * chunks are the old build's) until it goes itself; the page being reloaded, which said it is
+ * leaving, does not count.
+ */
+export function mayTakeOver(openPages: readonly string[], leaving: ReadonlySet<string>): boolean {
+  return openPages.every((id) => leaving.has(id));
+}
+
+/**
+ * The page a navigation gets while the waiting build takes over: it asks for the navigation again
+ * once that build is active (or, should it fail, once it is gone), so that the new build answers.
+ * Dark like the app, and blank for the moment it shows.
+ */
+export const HAND_OVER_PAGE = `<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="dark"><script>
+(function () {
+  var again = function () { location.reload(); };
+  navigator.serviceWorker.getRegistration().then(function (registration) {
+    var next = registration && registration.waiting;
+    if (!next) return again();
+    next.addEventListener('statechange', function () {
+      if (next.state === 'activated' || next.state === 'redundant') again();
+    });
+  }, again);
+})();
+</script>`;

@@ -1,16 +1,20 @@
 /**
  * The web build's service worker (built on its own as "sw.js"): precaches the app at install,
  * answers the app's files and page from that cache, and leaves every other request to the network.
- * A new build waits until no page of the old one is open, so that a running page never asks the
- * new cache for its old chunks.
+ * A new build installs beside the running one and takes over at the next start or reload, when no
+ * other page of the old build is open: never under a running page, which would then ask the new
+ * cache for its old chunks.
  */
-import { precachedFileFor, shellCacheName, staleShellCaches, SHELL_PAGE, type ShellManifest } from './offline_shell_rules';
+import { HAND_OVER_PAGE, mayTakeOver, PAGE_LEAVING, precachedFileFor, shellCacheName, staleShellCaches, SHELL_PAGE, TAKE_OVER, type ShellManifest } from './offline_shell_rules';
 
 /** The parts of the worker's global scope used here (the app's type library is the page's). */
 interface WorkerScope {
-  registration: { scope: string };
+  registration: { scope: string; waiting: { postMessage(message: unknown): void } | null };
+  clients: { matchAll(options: { type: 'window' }): Promise<{ id: string }[]> };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
 }
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -18,6 +22,10 @@ interface ExtendableEvent extends Event {
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(answer: Promise<Response>): void;
+}
+interface MessageFromPage extends ExtendableEvent {
+  data: unknown;
+  source: { id?: string } | null;
 }
 
 declare const self: WorkerScope;
@@ -41,14 +49,43 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(caches.keys().then((names) => Promise.all(staleShellCaches(names, cacheName).map((name) => caches.delete(name)))));
 });
 
+/** Pages that said they are going; kept while this worker runs (lost with it: then nothing takes over early). */
+const leaving = new Set<string>();
+
+self.addEventListener('message', (event) => {
+  if (event.data === PAGE_LEAVING && event.source?.id !== undefined) leaving.add(event.source.id);
+  // Sent by the running build's worker, as a navigation finds this build installed and waiting.
+  if (event.data === TAKE_OVER) event.waitUntil(self.skipWaiting());
+});
+
+/**
+ * A navigation while a newer build waits, and no other page of this one is open: the waiting build
+ * is told to take over, and the page answered asks for the navigation again once it has (it cannot
+ * while this answer is pending).
+ */
+async function handOver(waiting: { postMessage(message: unknown): void }): Promise<Response | undefined> {
+  const pages = await self.clients.matchAll({ type: 'window' });
+  if (!mayTakeOver(pages.map((page) => page.id), leaving)) return undefined;
+  waiting.postMessage(TAKE_OVER);
+  return new Response(HAND_OVER_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
+}
+
 self.addEventListener('fetch', (event) => {
   const file = precachedFileFor(event.request, self.registration.scope, files);
   if (file === undefined) return;
-  event.respondWith(
-    caches
-      .open(cacheName)
-      .then((cache) => cache.match(address(file)))
-      // A file the browser dropped from the cache comes from the network again.
-      .then((cached) => cached ?? fetch(event.request)),
-  );
+  const waiting = self.registration.waiting;
+  if (event.request.mode === 'navigate' && waiting) {
+    event.respondWith(handOver(waiting).then((answer) => answer ?? fromShell(file, event.request)));
+    return;
+  }
+  event.respondWith(fromShell(file, event.request));
 });
+
+function fromShell(file: string, request: Request): Promise<Response> {
+  return caches
+    .open(cacheName)
+    .then((cache) => cache.match(address(file)))
+    // A file the browser dropped from the cache comes from the network again.
+    .then((cached) => cached ?? fetch(request));
+}
+
