@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMenuOpen, test } from './fixtures';
+import { egypt, expect, expectMenuOpen, expectStack, goOffline, seedStorage, test } from './fixtures';
 import { cardsOf, home, modal, openFirstPartFiles, reader, screenOf, startHome } from './screen_support';
 
 interface AxNode {
@@ -107,4 +107,20 @@ test('the reading screens: the title a heading of level 1, the list heading of l
   const title = await text(page, '[data-screen="ShowFilePdfOfBook"] ion-title');
   expect(title).not.toBe('');
   expect(headings(await accessibilityTree(page))).toEqual([[1, title]]);
+});
+
+test.describe("the screens before home: each title a heading of level 1", () => {
+  for (const [screen, prepare, title] of [
+    ['ChooseCountry', async () => undefined, 'قم اختيار البلد'],
+    ['LoginPage', (page: Page) => seedStorage(page, { preferences: egypt }), 'تسجيل دخول'],
+    ['NoInternetConnectionScreen', goOffline, 'لا يوجد اتصال بالانترنت'],
+  ] as const) {
+    test(screen, async ({ page }) => {
+      await prepare(page);
+      await page.goto('/');
+      await expectStack(page, [screen]);
+      await expect(screenOf(page, screen)).toContainText(title);
+      expect(headings(await accessibilityTree(page))).toEqual([[1, title]]);
+    });
+  }
 });
