@@ -250,5 +250,7 @@ describe('random schedules of pdf.js calls', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 schedules are about 2 s of work on an idle machine and three times that on a busy one; a
+    // schedule that never settles fails on its own check above, not on this bound.
+  }, 60_000);
 });
