@@ -273,6 +273,14 @@ describe('the orders', () => {
     expect(JSON.stringify(stored)).not.toContain(s.codes.sami);
   });
 
+  it('gives an account a current lookup digest at login, after one made under another pepper', async () => {
+    const s = await shop();
+    await s.rows("UPDATE users SET code_lookup = 'stale' WHERE phone = '0551234567' RETURNING id");
+    expect((await orders(s.client, `?q=${s.codes.sami}`)).orders).toEqual([]);
+    await postJson(s.app, '/api/Auth/login', { Code: s.codes.sami, Phone: '0551234567' });
+    expect((await orders(s.client, `?q=${s.codes.sami}`)).orders.map((o) => o.reader)).toEqual(['سامي']);
+  });
+
   it('finds the code of an account made before codes had a lookup digest, and gives it one', async () => {
     const s = await shop();
     await s.rows("UPDATE users SET code_lookup = NULL WHERE phone = '01011111111' RETURNING id");

@@ -67,8 +67,9 @@ export function authRoutes(app: Api, ctx: Context): void {
     await db.forgetAttempts(throttles.loginPerPhoneAndAddress, pair);
     const [, addressEvent, phoneEvent] = attempt.ids;
     for (const id of [addressEvent, phoneEvent]) if (id !== undefined) await db.takeBackAttempt(id);
-    // Accounts made before codes had a lookup digest get it at their first login.
-    if (user.code_lookup === null) await db.console.setCodeLookup(user.id, codeLookup(code, ctx.secrets.tokenPepper));
+    // Accounts made before codes had a lookup digest, or before the pepper changed, get a current one at login.
+    const lookup = codeLookup(code, ctx.secrets.tokenPepper);
+    if (user.code_lookup !== lookup) await db.console.setCodeLookup(user.id, lookup);
     const token = newToken();
     await db.insertToken(tokenHash(token, ctx.secrets.tokenPepper), user.id, ctx.now() + ctx.tokenTtlMs);
     return sendWire(reply, 200, { data: token, success: true, message: 'تم تسجيل الدخول بنجاح' });
