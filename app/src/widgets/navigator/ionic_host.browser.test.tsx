@@ -15,7 +15,6 @@ import type { MessageBar } from './index';
 import { defineStartupElements } from '../ionic_elements';
 import { NavigatorHost, type ScreenRegistry } from './ionic_host';
 import { NavigatorStack } from './stack';
-import { wait } from '../../wait';
 
 type ScreenDescriptor =
   | { screen: 'SplashScreen' }
@@ -56,7 +55,10 @@ const stack = () => [...document.querySelectorAll<HTMLElement>('ion-nav > [data-
 const modals = () => [...document.querySelectorAll<HTMLIonModalElement>('ion-modal')];
 const backdropOf = (modal: HTMLIonModalElement) => modal.shadowRoot!.querySelector('ion-backdrop')!;
 const systemBack = () => document.dispatchEvent(new Event('backbutton'));
-const settle = (ms = 400) => wait(ms);
+/** Two frames: a close or a move that a tap or a back started has begun by then (they start in its handlers). */
+const nextFrames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+/** Settles once every animation running now, in the page and in shadow trees, has played to its end. */
+const animationsOver = () => Promise.all(document.getAnimations().map((animation) => animation.finished)).then(() => undefined);
 
 async function expectModalsShown(count: number): Promise<HTMLIonModalElement[]> {
   await vi.waitFor(() => expect(modals().filter((m) => !m.classList.contains('overlay-hidden'))).toHaveLength(count), { timeout: 3000 });
@@ -96,7 +98,7 @@ describe('wait dialog', () => {
     await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
     systemBack();
     await userEvent.keyboard('{Escape}');
-    await settle();
+    await nextFrames();
     expect(handle.isOpen()).toBe(true);
     await expectModalsShown(1);
 
@@ -112,7 +114,7 @@ describe('an overlay closed before it could be shown', () => {
     await navigatorStack.back();
     await handle.closed;
     await vi.waitFor(() => expect(navigatorStack.getSnapshot().overlays).toEqual([]));
-    await settle();
+    await nextFrames();
     expect(modals()).toHaveLength(0);
   });
 });
@@ -136,7 +138,7 @@ describe('confirmation dialog', () => {
     const handle = open({ dismissOnBackdrop: false, dismissOnSystemBack: true });
     const [modal] = await expectModalsShown(1);
     await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
-    await settle();
+    await nextFrames();
     expect(handle.isOpen()).toBe(true);
     await press();
     await handle.closed;
@@ -148,7 +150,7 @@ describe('confirmation dialog', () => {
     const [modal] = await expectModalsShown(1);
     await userEvent.keyboard('{Escape}');
     systemBack();
-    await settle();
+    await nextFrames();
     expect(handle.isOpen()).toBe(true);
     await userEvent.click(backdropOf(modal!), { position: { x: 10, y: 10 } });
     await handle.closed;
@@ -159,7 +161,7 @@ describe('confirmation dialog', () => {
     const pressed: string[] = [];
     open({ dismissOnBackdrop: false, dismissOnSystemBack: false }, pressed);
     const [modal] = await expectModalsShown(1);
-    await settle();
+    await animationsOver();
     const buttons = [...modal!.querySelectorAll('ion-button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['إلغاء', 'تأكيد']);
     expect(buttons[0]!.getBoundingClientRect().left).toBeGreaterThan(buttons[1]!.getBoundingClientRect().left);
@@ -323,13 +325,11 @@ describe('message bars', () => {
     ['grounded', 0, 0],
     ['floating', 8, 8],
   ] as const)('a %s bar sits at the top, %i px from the edge and %i px from the sides', async (style, top, side) => {
+    // Measured once the bar has slid in: Ionic reports the end of a toast's entrance.
+    const presented = new Promise<void>((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }));
     navigatorStack.showMessageBar({ title: 'عنوان', message: '', style, durationMs: 800, enterMs: 50, exitMs: 50 });
-    const wrapper = await vi.waitFor(() => {
-      const found = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
-      if (!found) throw new Error('no bar yet');
-      return found;
-    });
-    await settle(300);
+    await presented;
+    const wrapper = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
     const box = wrapper.getBoundingClientRect();
     expect(Math.round(box.top)).toBe(top);
     expect(Math.round(box.left)).toBe(side);
