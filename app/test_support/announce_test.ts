@@ -4,10 +4,10 @@ import { commands } from 'vitest/browser';
 /** The browser half of blocked_page_watch.ts: each test tells Node it is starting, before its body runs. */
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    testStarting: (testId: string, fullName: string) => Promise<void>;
+    testStarting: (testId: string, fullName: string, timeoutMs: number) => Promise<void>;
   }
 }
 
 beforeEach(async ({ task }) => {
-  await commands.testStarting(task.id, task.fullName);
+  await commands.testStarting(task.id, task.fullName, task.timeout);
 });
