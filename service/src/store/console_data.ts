@@ -1,7 +1,6 @@
 import { MAX_ROW_ID } from '../ids';
-import type { Statement, Steps } from './core';
-import type { QueryName } from './queries';
-import { ORDER_PENDING, type OrderStatus } from './types';
+import { all, exec, first, type Steps } from './steps';
+import { ORDER_PENDING, type OrderStatus } from './order_statuses';
 
 export interface SellerRow {
   id: number;
@@ -76,18 +75,6 @@ export interface StepRunner {
   perform<T>(steps: Steps<T>): Promise<T>;
   transact<T>(steps: Steps<T>): Promise<T>;
   isUniqueViolation(error: unknown): boolean;
-}
-
-function* all<R>(name: QueryName, ...params: unknown[]): Steps<R[]> {
-  return (yield { name, params } satisfies Statement) as R[];
-}
-
-function* first<R>(name: QueryName, ...params: unknown[]): Steps<R | undefined> {
-  return (yield* all<R>(name, ...params))[0];
-}
-
-function* exec(name: QueryName, ...params: unknown[]): Steps<void> {
-  yield { name, params };
 }
 
 /** Past the highest row id both stores can hold: the first page's bound. */

@@ -1,36 +1,11 @@
 import { retryAfterSeconds } from '../throttle';
 import { ConsoleData } from './console_data';
 import type { ThrottleRule } from '../throttle';
-import type { QueryName } from './queries';
+import { all, exec, first, type Steps } from './steps';
 import type {
   AttemptResult, BookRow, BookStore, Catalogue, FileRow, OrderRow, OrderStatus, PartRow, PlaceOrderResult,
   SetStatusResult, StoreKind, ThrottleCheck, UserRow,
 } from './types';
-
-/** One shared statement with its parameters. */
-export interface Statement {
-  name: QueryName;
-  params: unknown[];
-}
-
-/**
- * What the service does with its data, written once for both stores: a sequence that hands out one
- * statement at a time and is given back its rows. SQLite runs it synchronously inside its
- * transaction, PostgreSQL asynchronously on one connection; neither knows what the steps mean.
- */
-export type Steps<T> = Generator<Statement, T, unknown[]>;
-
-function* all<R>(name: QueryName, ...params: unknown[]): Steps<R[]> {
-  return (yield { name, params }) as R[];
-}
-
-function* first<R>(name: QueryName, ...params: unknown[]): Steps<R | undefined> {
-  return (yield* all<R>(name, ...params))[0];
-}
-
-function* exec(name: QueryName, ...params: unknown[]): Steps<void> {
-  yield { name, params };
-}
 
 /** Whether a volume can be ordered at all: free volumes need no order, and withdrawn ones take none. */
 export const canBeOrdered = (book: BookRow): boolean => book.available === 1 && book.free !== 1;

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from '../config';
-import { attemptSteps, fillEmptyCatalogueSteps, insertCatalogueSteps, StoreCore, type Steps } from './core';
+import { attemptSteps, fillEmptyCatalogueSteps, insertCatalogueSteps, StoreCore } from './core';
+import type { Steps } from './steps';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
 import { ACCOUNT_TABLES, CATALOGUE_TABLES, SQL, type QueryName } from './queries';
 import type { AttemptResult, Catalogue, ThrottleCheck } from './types';

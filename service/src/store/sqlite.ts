@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { insertCatalogueSteps, StoreCore, type Statement, type Steps } from './core';
+import { insertCatalogueSteps, StoreCore } from './core';
+import type { Statement, Steps } from './steps';
 import { MIGRATIONS_TABLE, pendingMigrations } from './migrations';
 import { ACCOUNT_TABLES, CATALOGUE_TABLES, SQL, type QueryName } from './queries';
 import type { Catalogue } from './types';

@@ -2,17 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ThrottleRule } from '../throttle';
 import type { ConsoleData } from './console_data';
+import type { OrderStatus } from './order_statuses';
 
-export const ORDER_PENDING = 1;
-export const ORDER_REFUSED = 2;
-export const ORDER_APPROVED = 3;
-export type OrderStatus = typeof ORDER_PENDING | typeof ORDER_REFUSED | typeof ORDER_APPROVED;
-
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
-  [ORDER_PENDING]: 'قيد المراجعة',
-  [ORDER_REFUSED]: 'مرفوض',
-  [ORDER_APPROVED]: 'تمت الموافقة',
-};
+export { ORDER_APPROVED, ORDER_PENDING, ORDER_REFUSED, ORDER_STATUS_TEXT, type OrderStatus } from './order_statuses';
 
 export interface UserRow {
   id: number;
