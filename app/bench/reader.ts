@@ -9,7 +9,8 @@
  *   stepping page by page 1 → 50, each page waited for until drawn;
  *   document bytes after stepping 1 → 400;
  *   a jump to page 300 right after the first paint: time and bytes;
- *   memory after 1 → 50 and after 1 → 400 (main heap, worker heap, canvases, renderer), after GC;
+ *   memory after 1 → 50, after 1 → 400 and after reading back 400 → 1 (main heap, worker heap,
+ *   canvases, renderer), after GC;
  *   our reader on pdf.js' legacy build: open → first paint (ours picks the modern build here);
  *   a second open after a restart of the page: paint time, document bytes, 1 → 50 again, and
  *   whether the held pages still draw with the link down;
@@ -75,6 +76,8 @@ interface WalkResult {
   step50Ms: number;
   memoryAt50: Memory;
   memoryAtLast: Memory;
+  /** After reading back from the last page to page 1, page by page. */
+  memoryBack: Memory;
   bytesAfterLast: number;
   chunkBeforeOpen: string[];
   loadedOnOpen: string[];
@@ -241,12 +244,13 @@ async function openReader(phone: PhonePage, origin: string, variant: Variant, ur
   };
 }
 
-/** Steps page by page from `from` to `to`, each page waited for until drawn; gives the time it took. */
+/** Steps page by page from `from` to `to` (either way), each page waited for until drawn; gives the time it took. */
 function stepPages(phone: PhonePage, from: number, to: number): Promise<number> {
   return phone.page.evaluate(
     async ([first, last]) => {
       const start = performance.now();
-      for (let page = first; page <= last; page++) {
+      const by = last >= first ? 1 : -1;
+      for (let page = first; page !== last + by; page += by) {
         const drawn = bench.painted(page);
         bench.jumpTo(page);
         await Promise.race([drawn, new Promise((_, reject) => setTimeout(() => reject(new Error(`page ${page} was not drawn within a minute`)), 60_000))]);
@@ -266,13 +270,18 @@ async function walk(browser: Browser, benchCase: Case, origin: string, variant: 
     const memoryAt50 = await phone.memory(browser);
     await step(STEP_GOAL_PAGE + 1, LAST_PAGE);
     const memoryAtLast = await phone.memory(browser);
+    // The bytes are the walk's forward figure: counted before reading back.
+    const bytesAfterLast = phone.totalBytes();
+    await step(LAST_PAGE - 1, 1);
+    const memoryBack = await phone.memory(browser);
     return {
       firstPaintMs: opened.firstPaintMs,
       bytesBeforePaint: opened.bytesBeforePaint,
       step50Ms,
       memoryAt50,
       memoryAtLast,
-      bytesAfterLast: phone.totalBytes(),
+      memoryBack,
+      bytesAfterLast,
       chunkBeforeOpen: opened.beforeOpen,
       loadedOnOpen: opened.loadedOnOpen,
     };
@@ -620,22 +629,32 @@ async function main(): Promise<void> {
       );
       goal(`jump to page ${JUMP_PAGE} after the first paint`, jumps.ours.jumpMs, jumps.baseline.jumpMs, ms, 1.0);
       absoluteGoal('  document bytes for the jump', jumps.ours.jumpBytes, jumps.baseline.jumpBytes, kib, 200 * KiB, '≤ 200 KiB');
-      console.log(`  memory after GC (goal: ours after 1 → ${LAST_PAGE} ≤ 1.1 × after 1 → ${STEP_GOAL_PAGE}; canvases ≤ baseline):`);
+      console.log(`  memory after GC (goal: each figure of ours after 1 → ${LAST_PAGE} ≤ the baseline's):`);
       for (const variant of ['ours', 'baseline'] as const) {
         printMemory(`${variant}, after 1 → ${STEP_GOAL_PAGE}`, walks[variant].memoryAt50);
         printMemory(`${variant}, after 1 → ${LAST_PAGE}`, walks[variant].memoryAtLast);
+        printMemory(`${variant}, after 1 → ${LAST_PAGE} → 1 (reading back)`, walks[variant].memoryBack);
       }
-      const growth = (key: 'mainHeap' | 'workerHeap' | 'canvasBytes' | 'renderer') => {
-        const [at50, atLast] = [ours.memoryAt50[key], ours.memoryAtLast[key]];
-        return at50 === undefined || atLast === undefined || at50 === 0 ? 'n/a' : `${(atLast / at50).toFixed(2)}${atLast / at50 <= 1.1 ? '' : ' (missed)'}`;
-      };
-      console.log(`    ours, growth ${STEP_GOAL_PAGE} → ${LAST_PAGE}: main heap ${growth('mainHeap')}, worker heap ${growth('workerHeap')}, canvases ${growth('canvasBytes')}, renderer ${growth('renderer')}`);
-      for (const [key, name] of [['mainHeap', 'main'], ['workerHeap', 'worker']] as const) {
-        const grown = (variant: Variant) => (walks[variant].memoryAtLast[key] ?? Number.NaN) / (walks[variant].memoryAt50[key] ?? Number.NaN);
-        absoluteGoal(`${name} heap growth ${STEP_GOAL_PAGE} → ${LAST_PAGE} (× after ${STEP_GOAL_PAGE})`, grown('ours'), grown('baseline'), (n) => n.toFixed(2), 1.1, '≤ 1.1');
+      const figures = [
+        ['mainHeap', 'main heap'],
+        ['workerHeap', 'worker heap'],
+        ['canvasBytes', 'canvases'],
+        ['renderer', 'renderer RSS'],
+      ] as const;
+      for (const [key, name] of figures) {
+        // A worker heap that could not be read counts as missed (NaN fails the comparison), not as met.
+        goal(`  ${name} after 1 → ${LAST_PAGE}`, ours.memoryAtLast[key] ?? Number.NaN, base.memoryAtLast[key] ?? Number.NaN, mib, 1.0);
       }
-      const canvasRatio = ours.memoryAtLast.canvasBytes / base.memoryAtLast.canvasBytes;
-      console.log(`    canvases ours ÷ baseline after 1 → ${LAST_PAGE}: ${canvasRatio.toFixed(2)} (goal ≤ 1: ${canvasRatio <= 1 ? 'met' : 'missed'})`);
+      for (const [key, name] of figures) {
+        const [back, last] = [ours.memoryBack[key], ours.memoryAtLast[key]];
+        const [baseBack, baseLast] = [base.memoryBack[key], base.memoryAtLast[key]];
+        const change = (after: number | undefined, before: number | undefined) =>
+          after === undefined || before === undefined || before === 0 ? 'n/a' : `× ${(after / before).toFixed(2)} of page ${LAST_PAGE}`;
+        console.log(
+          `    ${name} read back to page 1: ours ${mib(back)} (${change(back, last)}), baseline ${mib(baseBack)} (${change(baseBack, baseLast)})` +
+            (back !== undefined && baseBack !== undefined ? `, ratio ${(back / baseBack).toFixed(2)}` : ''),
+        );
+      }
       console.log(`  a second open, after a restart of the page (the device's storage kept), having read 1 → ${STEP_GOAL_PAGE}:`);
       const [held, refetched] = [reopens.ours, reopens.baseline];
       goal('  reopen → first page painted', held.firstPaintMs, refetched.firstPaintMs, ms, 1.0);

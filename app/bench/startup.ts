@@ -10,6 +10,11 @@
  * and preloads) runs alternately with the app, and the splash paint is given as ours ÷ baseline.
  * Last, a web second visit (CPU ×4, the slow link, the offline shell installed by a first visit):
  * when the login screen could take input, and the bytes of the app's code that crossed the link.
+ * Then a logged-in reader's start, as a native start and as a web second visit (CPU ×4, the slow
+ * link as above; logged in through the login screen beforehand, the cache then emptied): when the
+ * home screen was drawn under its wait dialog, when the catalogue was drawn (every cover shown, on
+ * top) once the dialog had closed, how long after the dialog's fixed pause that was, and how many
+ * times each cover was asked for.
  *
  *   npm run bench:startup            (BENCH_RUNS=5 for more runs per case; BENCH_CASES='native start,web first visit')
  */
@@ -28,22 +33,32 @@ const ORIGIN = `http://127.0.0.1:${PORT}`;
 const BASELINE_PAGE = 'baseline.html';
 
 interface Case {
-  name: 'unthrottled' | 'native start' | 'web first visit' | 'web second visit';
+  name: 'unthrottled' | 'native start' | 'web first visit' | 'web second visit' | 'logged-in native start' | 'logged-in web second visit';
   cpuSlowdown: number;
   /** Over the slow link: everything, or only the service's requests (the app's files are on the device). */
   network?: { link: LinkConditions; only?: 'service' };
-  goals: { splashMs?: number; usableMs?: number };
+  goals: { splashMs?: number; usableMs?: number; homeMs?: number; jsBeforeUsableKiB?: number };
   /** Measured on a second visit, once the first has installed the offline shell (the login screen only). */
   secondVisit?: boolean;
+  /** A reader logged in beforehand: measured to the home screen and its catalogue. */
+  loggedIn?: boolean;
 }
 
-const GOALS = { jsGzipKiB: 150, paintRatio: 1.2 };
+const GOALS = { jsGzipKiB: 150, paintRatio: 1.2, catalogueAfterPauseMs: 150 };
+
+/** How long the home screen's wait dialog stays once shown (src/sequences/loading_sequence.ts). */
+const HOME_DIALOG_PAUSE_MS = 2000;
+
+/** The bench's reader, registered once per service. */
+const READER_PHONE = '01099887711';
 
 const cases: Case[] = [
   { name: 'unthrottled', cpuSlowdown: 1, goals: { splashMs: 1000 } },
   { name: 'native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { usableMs: 1200 } },
-  { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 2000 } },
+  { name: 'web first visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: { splashMs: 3000, usableMs: 1500, jsBeforeUsableKiB: 100 } },
   { name: 'web second visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: {}, secondVisit: true },
+  { name: 'logged-in native start', cpuSlowdown: 4, network: { link: SLOW_LINK, only: 'service' }, goals: { homeMs: 1000 }, loggedIn: true },
+  { name: 'logged-in web second visit', cpuSlowdown: 4, network: { link: SLOW_LINK }, goals: {}, secondVisit: true, loggedIn: true },
 ].filter((c) => (process.env.BENCH_CASES?.split(',') ?? [c.name]).includes(c.name)) as Case[];
 
 /** The app's code and page, as the offline shell should keep them. */
@@ -57,6 +72,8 @@ interface Loaded {
   kind: 'js' | 'css';
   raw: number;
   gzip: number;
+  /** What crossed the link for it (the service sends its Brotli copy where the browser takes it). */
+  transfer: number;
 }
 
 /** A load's figures: the splash's paint, or when the login screen could take input; and what JS and CSS had arrived by then. */
@@ -131,15 +148,17 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
       }).observe({ type: 'element', buffered: true });
     });
     const resources = () =>
-      tab.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd })));
-    const loadedBy = (entries: { name: string; end: number }[], ms: number): Loaded[] => {
+      tab.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd, transfer: (r as PerformanceResourceTiming).transferSize })),
+      );
+    const loadedBy = (entries: { name: string; end: number; transfer: number }[], ms: number): Loaded[] => {
       const loaded: Loaded[] = [];
       for (const resource of entries) {
         const { pathname } = new URL(resource.name);
         const kind = pathname.endsWith('.js') ? 'js' : pathname.endsWith('.css') ? 'css' : undefined;
         if (!kind || resource.end > ms) continue;
         const bytes = readFileSync(path.join(appDir, pathname));
-        loaded.push({ path: pathname, kind, raw: bytes.length, gzip: gzipSync(bytes).length });
+        loaded.push({ path: pathname, kind, raw: bytes.length, gzip: gzipSync(bytes).length, transfer: resource.transfer });
       }
       return loaded;
     };
@@ -178,6 +197,124 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
   }
 }
 
+/** A logged-in start's figures, in ms since navigation; and the most requests any one cover had. */
+interface HomeRun {
+  homeMs: number;
+  /** The wait dialog presented, its closing begun (its pause over), and gone. */
+  presentedMs: number;
+  closingMs: number;
+  dialogGoneMs: number;
+  /** Every cover shown under the dialog, and the catalogue drawn on top once the dialog has gone. */
+  coversShownMs: number;
+  catalogueMs: number;
+  covers: number;
+  mostRequestsPerCover: number;
+}
+
+/** Registers the bench's reader through the service's API; gives the personal code to log in with. */
+async function registerReader(): Promise<string> {
+  const response = await fetch(`${ORIGIN}/api/Auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ UserName: 'قارئ المقياس', Phone_Number: READER_PHONE, country_ID: 'eg' }),
+  });
+  const { data } = (await response.json()) as { data?: unknown };
+  if (!response.ok || typeof data !== 'string') throw new Error(`the bench reader could not be registered (${response.status})`);
+  return data;
+}
+
+/**
+ * One logged-in start: the reader logs in through the login screen unthrottled and waits for the
+ * catalogue; then the cache is emptied (the offline shell stays for a second visit), the phone
+ * slowed, and the app launched again.
+ */
+async function measureHome(browser: Browser, benchCase: Case, code: string): Promise<HomeRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar-EG' });
+  try {
+    const tab = await context.newPage();
+    await tab.addInitScript(() => {
+      for (const [key, value] of Object.entries({ countryCode: 'eg', dialCode: '+20', countryName: 'مصر' })) {
+        if (localStorage.getItem(`CapacitorStorage.${key}`) === null) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+      // Polled without named functions: the page gets this code as text, without tsx's helpers.
+      const seen: Record<string, number> = {};
+      (window as unknown as { __home: typeof seen }).__home = seen;
+      // The wait dialog's own moments: presented (its pause starts), closing (the pause is over), gone.
+      for (const [event, key] of [['ionModalDidPresent', 'presented'], ['ionModalWillDismiss', 'closing'], ['ionModalDidDismiss', 'closed']]) {
+        document.addEventListener(
+          event!,
+          (e) => {
+            if ((e.target as Element).querySelector?.('.wait-dialog')) seen[key!] ??= performance.now();
+          },
+          true,
+        );
+      }
+      const timer = setInterval(() => {
+        const now = performance.now();
+        const dialog = [...document.querySelectorAll('.wait-dialog')].some((d) => d.getBoundingClientRect().width > 0);
+        const home = document.querySelector('[data-screen="MyHomePage"]');
+        if (!home || home.getBoundingClientRect().width === 0) return;
+        if (dialog && seen.dialog === undefined) seen.dialog = seen.home = now;
+        if (seen.dialog === undefined) return;
+        const images = [...home.querySelectorAll('.volume-card .cached-image')];
+        const card = home.querySelector('.volume-card')?.getBoundingClientRect();
+        const onTop = card && card.width > 0 ? document.elementFromPoint(card.x + card.width / 2, card.y + card.height / 2) : null;
+        if (images.length > 0 && images.every((i) => i.getAttribute('aria-busy') !== 'true')) seen.coversShown ??= now;
+        if (seen.closed === undefined || dialog || images.length === 0 || images.some((i) => i.getAttribute('aria-busy') === 'true') || !onTop?.closest('.volume-card')) return;
+        seen.catalogue = now;
+        seen.covers = images.length;
+        clearInterval(timer);
+      }, 10);
+    });
+    const catalogue = async () =>
+      (await (await tab.waitForFunction(() => {
+        const seen = (window as unknown as { __home?: Record<string, number> }).__home;
+        return seen?.catalogue === undefined ? undefined : seen;
+      }, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as Record<string, number>;
+    // Counted from the first visit on: a cover the device holds is not asked for again at the next launch.
+    const coverRequests = new Map<string, number>();
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/files/covers/')) coverRequests.set(pathname, (coverRequests.get(pathname) ?? 0) + 1);
+    });
+    await tab.goto(`${ORIGIN}/`);
+    const login = tab.locator('[data-screen="LoginPage"]');
+    await login.getByLabel('رقم التليفون', { exact: true }).fill(READER_PHONE);
+    await login.getByLabel('الكود الخاص بك', { exact: true }).fill(code);
+    await login.locator('ion-button.login-main').click();
+    await catalogue();
+    if (benchCase.secondVisit) await tab.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    if (benchCase.secondVisit) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: benchCase.cpuSlowdown });
+    if (benchCase.network?.only === 'service') {
+      await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.enable', {
+        offline: false,
+        matchedNetworkConditions: [...SERVICE_REQUESTS, `*://127.0.0.1:${PORT}/files/*`].map((urlPattern) => ({ urlPattern, ...benchCase.network!.link })),
+      } as object);
+    } else if (benchCase.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...benchCase.network.link });
+    }
+    await tab.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
+    const seen = await catalogue();
+    return {
+      homeMs: seen.home!,
+      presentedMs: seen.presented!,
+      closingMs: seen.closing!,
+      dialogGoneMs: seen.closed!,
+      coversShownMs: seen.coversShown!,
+      catalogueMs: seen.catalogue!,
+      covers: seen.covers!,
+      mostRequestsPerCover: Math.max(0, ...coverRequests.values()),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -194,6 +331,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     console.log(`Chromium ${browser.version()}, ${RUNS} cold runs per case, viewport 412×915 @2.625, ar-EG\n`);
 
+    let readerCode: Promise<string> | undefined;
     for (const benchCase of cases) {
       const link = benchCase.network?.link;
       const label = link
@@ -201,6 +339,32 @@ async function main(): Promise<void> {
           `${((link.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${link.latency} ms latency`
         : `${benchCase.name}: no CPU or network throttling`;
       console.log(label);
+      if (benchCase.loggedIn) {
+        readerCode ??= registerReader();
+        const code = await readerCode;
+        const homes: HomeRun[] = [];
+        for (let i = 0; i < RUNS; i++) homes.push(await measureHome(browser, benchCase, code));
+        const afterPause = (h: HomeRun) => h.catalogueMs - h.closingMs;
+        const met = (ok: boolean) => (ok ? 'met' : 'missed');
+        for (const [i, h] of homes.entries()) {
+          console.log(
+            `  run ${i + 1}: home drawn under its wait dialog at ${h.homeMs.toFixed(0)} ms; dialog presented at ${h.presentedMs.toFixed(0)} ms, ` +
+              `closing at ${h.closingMs.toFixed(0)} ms (pause ${(h.closingMs - h.presentedMs).toFixed(0)} ms, ${HOME_DIALOG_PAUSE_MS} meant), gone at ${h.dialogGoneMs.toFixed(0)} ms; ` +
+              `every cover shown at ${h.coversShownMs.toFixed(0)} ms; catalogue drawn on top (${h.covers} covers) at ${h.catalogueMs.toFixed(0)} ms, ${afterPause(h).toFixed(0)} ms after the close began; ` +
+              `most requests for one cover: ${h.mostRequestsPerCover}`,
+          );
+        }
+        const home = median(homes.map((h) => h.homeMs));
+        const after = median(homes.map(afterPause));
+        const most = Math.max(...homes.map((h) => h.mostRequestsPerCover));
+        const { homeMs } = benchCase.goals;
+        console.log(
+          `  median: home drawn at ${home.toFixed(0)} ms${homeMs === undefined ? '' : ` (goal ≤ ${homeMs} ms: ${met(home <= homeMs)})`}; ` +
+            `catalogue drawn ${after.toFixed(0)} ms after the dialog's close began (goal ≤ ${GOALS.catalogueAfterPauseMs} ms: ${met(after <= GOALS.catalogueAfterPauseMs)}); ` +
+            `most requests for one cover in any run ${most} (goal ≤ 1: ${met(most <= 1)})\n`,
+        );
+        continue;
+      }
       if (benchCase.secondVisit) {
         const visits: Run[] = [];
         for (let i = 0; i < RUNS; i++) visits.push(await measure(browser, benchCase, appDir, 'login'));
@@ -216,7 +380,7 @@ async function main(): Promise<void> {
       }
       const runs: Run[] = [];
       const baselines: Run[] = [];
-      const sum = (items: Loaded[], key: 'raw' | 'gzip') => items.reduce((n, l) => n + l[key], 0);
+      const sum = (items: Loaded[], key: 'raw' | 'gzip' | 'transfer') => items.reduce((n, l) => n + l[key], 0);
       const jsGzip = (items: Loaded[]) => sum(items.filter((l) => l.kind === 'js'), 'gzip');
       const logins: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -241,7 +405,7 @@ async function main(): Promise<void> {
       const paint = median(runs.map((r) => r.paintMs!));
       const basePaint = median(baselines.map((r) => r.paintMs!));
       const ratio = paint / basePaint;
-      const { splashMs, usableMs } = benchCase.goals;
+      const { splashMs, usableMs, jsBeforeUsableKiB } = benchCase.goals;
       const met = (ok: boolean) => (ok ? 'met' : 'missed');
       const jsBeforePaint = median(runs.map((r) => jsGzip(r.loaded)));
       const usable = median(logins.map((r) => r.usableMs!));
@@ -250,9 +414,12 @@ async function main(): Promise<void> {
           `ours ÷ baseline ${ratio.toFixed(2)} (goal ≤ ${GOALS.paintRatio}: ${met(ratio <= GOALS.paintRatio)}); ` +
           `JS before the splash ${kib(jsBeforePaint)} KiB gzip (goal ≤ ${GOALS.jsGzipKiB} KiB: ${met(jsBeforePaint / 1024 <= GOALS.jsGzipKiB)})`,
       );
+      const jsBeforeUsable = median(logins.map((r) => jsGzip(r.loaded)));
+      const jsOverLink = median(logins.map((r) => sum(r.loaded.filter((l) => l.kind === 'js'), 'transfer')));
       console.log(
         `  median: login screen usable at ${usable.toFixed(0)} ms${usableMs === undefined ? '' : ` (goal ≤ ${usableMs} ms: ${met(usable <= usableMs)})`}, ` +
-          `JS before it ${kib(median(logins.map((r) => jsGzip(r.loaded))))} KiB gzip`,
+          `JS before it ${kib(jsBeforeUsable)} KiB gzip${jsBeforeUsableKiB === undefined ? '' : ` (goal ≤ ${jsBeforeUsableKiB} KiB: ${met(jsBeforeUsable / 1024 <= jsBeforeUsableKiB)})`}, ` +
+          `${kib(jsOverLink)} KiB of it over the link as sent; runs [${logins.map((r) => r.usableMs!.toFixed(0)).join(', ')}] ms`,
       );
       const files = logins[0]!.loaded.map((l) => `${l.path} ${kib(l.gzip)} KiB gzip`).join(', ');
       console.log(`  files before the login screen was usable (run 1): ${files}\n`);
