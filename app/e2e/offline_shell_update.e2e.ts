@@ -194,4 +194,19 @@ test('a new build runs at the next reload of an open tab and at the next start, 
   await runs(next, secondEntry);
   await expectStack(next, ['LoginPage']);
   expect(await shellCaches(next)).toEqual([[secondEntry.slice(1)]]);
+  // A page whose going reaches the worker only once its reload has been answered (here it never
+  // does) still gets the new build: the page it reloads into starts under the old one, finds
+  // itself alone and takes the new one.
+  site.serve(first);
+  await newWorkerInstalled(next);
+  await next.evaluate(() => {
+    const send = ServiceWorker.prototype.postMessage as (this: ServiceWorker, message: unknown) => void;
+    ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown) {
+      if (message !== 'app-shell:page-leaving') send.call(this, message);
+    };
+  });
+  await next.reload();
+  await runs(next, firstEntry);
+  await expectStack(next, ['LoginPage']);
+  expect(await shellCaches(next)).toEqual([[firstEntry.slice(1)]]);
 });

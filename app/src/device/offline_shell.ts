@@ -7,6 +7,8 @@ import { PlatformError } from './platform_error';
  * held to it by its test): it is built as one script that shares no module with the app.
  */
 export const PAGE_LEAVING = 'app-shell:page-leaving';
+/** What a page tells the worker when it starts under the old build while a newer one waits. */
+export const PAGE_STARTED = 'app-shell:page-started';
 
 /**
  * Registers the service worker that keeps the built app for later visits and starts without the
@@ -16,7 +18,16 @@ export const PAGE_LEAVING = 'app-shell:page-leaving';
 export async function registerOfflineShell(): Promise<void> {
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   try {
-    await navigator.serviceWorker.register(new URL(OFFLINE_SHELL_WORKER, document.baseURI), { scope: './' });
+    const registration = await navigator.serviceWorker.register(new URL(OFFLINE_SHELL_WORKER, document.baseURI), { scope: './' });
+    // Started under the old build while a newer one waits (the page before this one said it was
+    // going too late for its reload to be answered by the new build): the worker lets the new
+    // build take over if no other page runs the old one, and this page, still at its start,
+    // reloads into it.
+    const controller = navigator.serviceWorker.controller;
+    if (registration.waiting && controller) {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      controller.postMessage(PAGE_STARTED);
+    }
     // A reload or a navigation away tells the worker that this page is going, before the next
     // page is asked for: a new build then starts with the next page instead of waiting for
     // every page to close.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_LEAVING as pageSays } from './offline_shell';
-import { mayTakeOver, PAGE_LEAVING, precachedFileFor, shellCacheName, staleShellCaches, type RequestSummary } from './offline_shell_rules';
+import { PAGE_LEAVING as pageSays, PAGE_STARTED as pageStarts } from './offline_shell';
+import { mayTakeOver, PAGE_LEAVING, PAGE_STARTED, precachedFileFor, shellCacheName, staleShellCaches, type RequestSummary } from './offline_shell_rules';
 
 const scope = 'http://127.0.0.1:8080/';
 const files = new Set(['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'manifest.webmanifest']);
@@ -52,7 +52,8 @@ describe('when a waiting build takes over', () => {
     expect(mayTakeOver(open, new Set(leaving))).toBe(expected);
   });
 
-  it('the page and the worker speak the same message', () => {
+  it('the page and the worker speak the same messages', () => {
     expect(pageSays).toBe(PAGE_LEAVING);
+    expect(pageStarts).toBe(PAGE_STARTED);
   });
 });

@@ -48,6 +48,12 @@ export function staleShellCaches(names: readonly string[], current: string): str
 
 /** A page of the app tells its worker it is going (a reload, or a navigation away) with this message. */
 export const PAGE_LEAVING = 'app-shell:page-leaving';
+/**
+ * A page of the app that starts under the old build while a newer one waits says so with this
+ * message: the page it replaced may have said it was leaving only after its navigation was
+ * answered, and this start is then the moment to take over.
+ */
+export const PAGE_STARTED = 'app-shell:page-started';
 /** The active worker tells a waiting one to take over with this message. */
 export const TAKE_OVER = 'app-shell:take-over';
 

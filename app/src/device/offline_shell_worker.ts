@@ -5,7 +5,7 @@
  * other page of the old build is open: never under a running page, which would then ask the new
  * cache for its old chunks.
  */
-import { HAND_OVER_PAGE, mayTakeOver, PAGE_LEAVING, precachedFileFor, shellCacheName, staleShellCaches, SHELL_PAGE, TAKE_OVER, type ShellManifest } from './offline_shell_rules';
+import { HAND_OVER_PAGE, mayTakeOver, PAGE_LEAVING, PAGE_STARTED, precachedFileFor, shellCacheName, staleShellCaches, SHELL_PAGE, TAKE_OVER, type ShellManifest } from './offline_shell_rules';
 
 /** The parts of the worker's global scope used here (the app's type library is the page's). */
 interface WorkerScope {
@@ -54,6 +54,17 @@ const leaving = new Set<string>();
 
 self.addEventListener('message', (event) => {
   if (event.data === PAGE_LEAVING && event.source?.id !== undefined) leaving.add(event.source.id);
+  // A page that has just started counts as open only for the other pages: alone, it takes the new
+  // build at once (and reloads when it comes), before the reader has done anything in it.
+  if (event.data === PAGE_STARTED && event.source?.id !== undefined) {
+    const started = event.source.id;
+    event.waitUntil(
+      self.clients.matchAll({ type: 'window' }).then((pages) => {
+        const waiting = self.registration.waiting;
+        if (waiting && mayTakeOver(pages.map((page) => page.id).filter((id) => id !== started), leaving)) waiting.postMessage(TAKE_OVER);
+      }),
+    );
+  }
   // Sent by the running build's worker, as a navigation finds this build installed and waiting.
   if (event.data === TAKE_OVER) event.waitUntil(self.skipWaiting());
 });
