@@ -11,7 +11,7 @@ if (postgresUrl === '' && process.env.CI === 'true') {
 }
 
 /** Tests that meet no store, or only SQLite's files: once is enough. */
-const ONCE = ['test/config.test.ts', 'test/wire.test.ts', 'test/sqlite_files.test.ts', 'test/content_digests.test.ts'];
+const ONCE = ['test/config.test.ts', 'test/wire.test.ts', 'test/sqlite_files.test.ts', 'test/content_digests.test.ts', 'test/cairo_time.test.ts'];
 /** Several instances on one database only make sense on the shared store. */
 const SHARED_ONLY = ['test/instances.test.ts', 'test/database_pause.test.ts'];
 

@@ -27,6 +27,13 @@ export function cairoDate(ms: number): CairoDate {
   return { year, month, day };
 }
 
+/** Cairo's date and time to the minute, as a spreadsheet reads it: "2027-01-03 14:05". */
+export function cairoStamp(ms: number): string {
+  const w = wallClock(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}`;
+}
+
 /** The instant Cairo's clocks show midnight starting that day (months past 12 roll into the next year). */
 export function cairoMidnight(year: number, month: number, day: number): number {
   const naive = Date.UTC(year, month - 1, day);

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { cairoDate, cairoMidnight } from '../cairo_time';
+import { cairoDate, cairoMidnight, cairoStamp } from '../cairo_time';
 import { asciiDigits, codeLookup } from '../console_credentials';
 import type { Context } from '../context';
 import { verifyCode } from '../credentials';
@@ -97,16 +97,6 @@ async function searchOrders(ctx: Context, q: string, filter: OrderFilter): Promi
     .sort((a, b) => Number(b.status_id === ORDER_PENDING) - Number(a.status_id === ORDER_PENDING) || b.id - a.id);
 }
 
-const CAIRO_STAMP = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Africa/Cairo',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /**
  * A CSV cell that a spreadsheet shows as text: quoted, and one that starts like a formula (= + - @,
  * or a tab or carriage return before one) gets a leading apostrophe, so it is never evaluated.
@@ -121,7 +111,7 @@ const CSV_HEADER = ['رقم الطلب', 'القارئ', 'التليفون', 'ا
 const CURRENCY_TEXT = { EGP: 'جنيه', USD: 'دولار' } as const;
 
 function csvLine(o: ConsoleOrderRow): string {
-  const cells = [o.id, o.user_name, o.phone, o.book_name, o.cost.toFixed(2), CURRENCY_TEXT[currencyOf(o.country)], CAIRO_STAMP.format(o.created_at).replace(',', ''), ORDER_STATUS_TEXT[o.status_id]];
+  const cells = [o.id, o.user_name, o.phone, o.book_name, o.cost.toFixed(2), CURRENCY_TEXT[currencyOf(o.country)], cairoStamp(o.created_at), ORDER_STATUS_TEXT[o.status_id]];
   return cells.map(csvCell).join(',');
 }
 
