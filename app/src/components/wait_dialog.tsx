@@ -4,6 +4,8 @@ import './dialogs.css';
 
 export const WAIT_TITLE = 'الرجاء الانتظار';
 
+const WAIT_DIALOG_EXIT_MS = 100;
+
 /** The wait dialog's layout: title, one message line, then a spinner with 20 above and 50 below. */
 export function WaitDialogContent({ title, message, titleId }: { title: string; message: string; titleId?: string }) {
   return (
@@ -37,5 +39,8 @@ export function showWaitDialog(navigator: Pick<OverlayNavigator, 'showOverlay'>,
     render: ({ titleId }) => <WaitDialogContent title={title} message={message} titleId={titleId} />,
     dismissOnBackdrop: options.dismissOnBackdrop ?? false,
     dismissOnSystemBack: false,
+    // What lies beneath is what the reader waited for: a short fade has it uncovered within
+    // 150 ms of the pause's end even on a slow phone, where the dialogs' usual fade overran it.
+    exitMs: WAIT_DIALOG_EXIT_MS,
   });
 }
