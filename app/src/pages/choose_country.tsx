@@ -10,10 +10,10 @@ import { initialCountryCode, type Country } from '../widgets/countries';
 import type { OverlayHandle } from '../widgets/navigator';
 import {
   confirmChoice,
-  confirmationTexts,
   countryChoiceReducer,
   initialChoice,
 } from './choose_country_flow';
+import { countryScreenTexts } from '../texts/choose_country';
 import './choose_country.css';
 
 const dialogButtonStyle = {
@@ -47,18 +47,18 @@ export function ChooseCountry() {
       if (dialog.isOpen()) action();
     };
     const dialog: OverlayHandle = showConfirmationDialog(navigator, {
-      title: <span style={headingStyle()}>{confirmationTexts.title}</span>,
+      title: <span style={headingStyle()}>{countryScreenTexts.confirmation.title}</span>,
       message: (
         <div className="country-confirm-body">
           <div style={headingStyle()}>{selected.name}</div>
           <div className="country-confirm-gap" />
-          <div style={{ ...sub2HeadingStyle(), textAlign: 'center' }}>{confirmationTexts.warning}</div>
+          <div style={{ ...sub2HeadingStyle(), textAlign: 'center' }}>{countryScreenTexts.confirmation.warning}</div>
         </div>
       ),
       buttons: [
-        { label: confirmationTexts.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => dialog.close()) },
+        { label: countryScreenTexts.confirmation.rechoose, style: dialogButtonStyle, onPress: whileOpen(() => dialog.close()) },
         {
-          label: confirmationTexts.confirm,
+          label: countryScreenTexts.confirmation.confirm,
           style: dialogButtonStyle,
           onPress: whileOpen(
             () => void confirmChoice({ navigator, session }, dialog, chosenCode, selected),
@@ -80,12 +80,12 @@ export function ChooseCountry() {
       style={{ fontFamily: fonts.lemonada }}
       onClick={showConfirmation}
     >
-      الانتهاء من الاختيار
+      {countryScreenTexts.done}
     </IonButton>
   );
 
   return (
-    <PageFrame title={{ text: ' قم اختيار البلد', className: 'country-title' }}>
+    <PageFrame title={{ text: countryScreenTexts.title, className: 'country-title' }}>
       <div className="country-screen">
         <img className="country-logo" src={appIcon} width={200} height={200} alt="" />
         {getCountry()}

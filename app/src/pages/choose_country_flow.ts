@@ -28,13 +28,6 @@ export function countryChoiceReducer(state: CountryChoiceState, action: CountryC
   return action.type === 'initialReported' ? initialSelectionReported(state, action.country) : countryPicked(state, action.country);
 }
 
-export const confirmationTexts = {
-  title: ' هل انت متأكد من اختيار',
-  warning: 'لا يمكنك الرجوع عن اختيارك لذلك قم بالتأكيد على هذا الاختيار',
-  rechoose: 'إعادة الاختيار',
-  confirm: 'تأكيد الاختيار',
-} as const;
-
 export interface CountryFlowContext {
   navigator: AppNavigator;
   session: SessionService;

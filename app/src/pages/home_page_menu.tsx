@@ -8,13 +8,10 @@ import { sub2HeadingStyle } from '../designs/theme';
 import appIcon from '../images/app_icon.png';
 import type { SessionMap } from '../model/session';
 import type { AppNavigator } from '../model/screens';
-import { FIRST_VOLUME_NAME, firstVolume } from './home_page_blocks';
+import { homeScreenTexts } from '../texts/home_page';
+import { firstVolume } from './home_page_blocks';
 
-const APP_VERSION = `اصدار التطبيق ${appVersion}`;
-/** The menu's landmark, named in Arabic rather than by the toolkit's English default. */
-const MENU_NAME = 'القائمة الجانبية';
-/** Read aloud, the code's row says what the digits are and how to copy them: a tap only hints. */
-const codeRowName = (code: string) => `الكود ${code}، اضغط ضغطة مطولة لنسخه`;
+const texts = homeScreenTexts.menu;
 
 function MenuRow({ title, name, icon, onTap, pressHandlers, ltr }: {
   title: string;
@@ -65,13 +62,13 @@ export function HomeMenu({ menuId, navigator, session, codePress, onContact }: H
   const getName = () => <MenuRow title={session.userName ?? ''} icon={personOutline} />;
   const getPhone = () => <MenuRow title={`${session.dialCode ?? ''} ${session.userPhone ?? ''}`} icon={callOutline} ltr />;
   const getCode = () => (
-    <MenuRow title={session.userCode ?? ''} name={codeRowName(session.userCode ?? '')} icon={copyOutline} pressHandlers={codePress} />
+    <MenuRow title={session.userCode ?? ''} name={texts.codeRowName(session.userCode ?? '')} icon={copyOutline} pressHandlers={codePress} />
   );
   const getFixedBooks = (title: string, onTap: () => void) => <MenuRow title={title} icon={arrowForward} onTap={onTap} />;
   const divider = () => <hr className="menu-divider" />;
 
   return (
-    <IonMenu menuId={menuId} contentId={`${menuId}-content`} side="start" className="home-menu" aria-label={MENU_NAME}>
+    <IonMenu menuId={menuId} contentId={`${menuId}-content`} side="start" className="home-menu" aria-label={homeScreenTexts.menuButtonName}>
       <IonContent>
         <div className="home-menu-list">
           <div style={{ height: 50 }} />
@@ -80,14 +77,14 @@ export function HomeMenu({ menuId, navigator, session, codePress, onContact }: H
           {getPhone()}
           {getCode()}
           {divider()}
-          {getFixedBooks('المجلدات المشتراه', backThenOpen(() => navigator.open({ screen: 'OrderUserScreen' })))}
+          {getFixedBooks(texts.purchasedVolumes, backThenOpen(() => navigator.open({ screen: 'OrderUserScreen' })))}
           {divider()}
-          {getFixedBooks(FIRST_VOLUME_NAME, backThenOpen(() => navigator.open(firstVolume)))}
+          {getFixedBooks(homeScreenTexts.firstVolumeName, backThenOpen(() => navigator.open(firstVolume)))}
           {divider()}
-          <MenuRow title="التواصل مع مسئولي التطبيق" icon={chatbubbleEllipsesOutline} onTap={backThenOpen(onContact)} />
+          <MenuRow title={texts.contact} icon={chatbubbleEllipsesOutline} onTap={backThenOpen(onContact)} />
           {divider()}
           <div className="menu-version" style={sub2HeadingStyle()}>
-            {APP_VERSION}
+            {texts.version(appVersion)}
           </div>
         </div>
       </IonContent>

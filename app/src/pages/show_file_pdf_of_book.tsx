@@ -22,7 +22,6 @@ import {
   initialReaderState,
   pageGap,
   readerClosed,
-  readerTexts,
   showBS,
   showError,
   showsMark,
@@ -32,6 +31,7 @@ import {
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
 import { screenRotationIcon } from './show_file_pdf_of_book_icons';
+import { readerTexts } from '../texts/show_file_pdf_of_book';
 import './show_file_pdf_of_book.css';
 
 /**
@@ -53,9 +53,6 @@ class ViewerLoadBoundary extends Component<{ onFailed: (error: AppError) => void
     return this.state.failed ? null : this.props.children;
   }
 }
-
-/** The title bar's icon buttons, as a screen reader names them. */
-export const readerButtonNames = { bookmarks: 'علامة القراءة', rotate: 'تدوير الشاشة' } as const;
 
 /** The bookmark sheet's column: the go-to button, then the set-or-remove button. */
 function BookmarkSheetView({ buttons }: { buttons: BookmarkSheet }) {
@@ -116,14 +113,14 @@ export function ShowFilePdfOfBook({ target }: { target: Extract<ScreenDescriptor
       className: 'reader-actions',
       children: (
         <>
-          <IonButton aria-label={readerButtonNames.bookmarks} className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
+          <IonButton aria-label={readerTexts.buttonNames.bookmarks} className="reader-menu" onClick={() => showBS(ctx, openSheet)}>
             <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton aria-label={readerButtonNames.rotate} className="reader-rotate" onClick={() => changeOrientation(ctx)}>
+          <IonButton aria-label={readerTexts.buttonNames.rotate} className="reader-rotate" onClick={() => changeOrientation(ctx)}>
             <IonIcon slot="icon-only" icon={screenRotationIcon} aria-hidden="true" />
           </IonButton>
           {showsMark(ctx.state.savedPage, currentPage(ctx)) && (
-            <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label="صفحة العلامة" />
+            <IonIcon className="reader-mark" icon={bookmarkOutline} aria-label={readerTexts.bookmarkMark} />
           )}
           <span className="reader-actions-gap" />
         </>

@@ -16,7 +16,6 @@ import {
   initialReaderState,
   pageGap,
   readerClosed,
-  readerTexts,
   showBS,
   showError,
   showsMark,
@@ -24,6 +23,7 @@ import {
   type BookmarkSheet,
   type ReaderContext,
 } from './show_file_pdf_of_book_flow';
+import { readerTexts } from '../texts/show_file_pdf_of_book';
 
 /** A viewer with the contract's rules: page 0 before load, jumps outside 1..count ignored. */
 class FakeViewer implements PdfViewerController {

@@ -6,23 +6,7 @@ import type { OverlayHandle } from '../widgets/navigator';
 import type { AllowedOrientations } from '../device/orientation';
 import type { PdfViewerController } from '../widgets/pdf_viewer';
 import { openStoresOrFail } from '../sequences/loading_sequence';
-
-export const readerTexts = {
-  errorTitle: 'لا يمكن تحميل الملف',
-  errorMessage: 'الرجاء المحاولة مرة اخرى',
-  goToLabel: 'الانتقال الى العلامة',
-  setLabel: 'وضع علامة عند هذه الصفحة',
-  removeLabel: 'إزالة العلامة',
-  /** Follows the page number directly: "3 تم الانتقال الى صفحة رقم ". */
-  jumped: ' تم الانتقال الى صفحة رقم ',
-  noBookmark: { title: 'لا توجد علامة محفوظة', message: 'قم بحفظ علامة جديدة' },
-  saved: 'تم وضع علامة جديدة عند هذه الصفحة',
-  removed: 'تم إزالة العلامة المحفوظة',
-  /** The sheet's buttons before the document is shown: there is no page to mark or to move. */
-  notLoaded: 'لم يتم تحميل الملف بعد',
-  /** The bookmark sheet's name to assistive technology: it has no title of its own. */
-  sheetLabel: 'العلامة',
-} as const;
+import { readerTexts } from '../texts/show_file_pdf_of_book';
 
 /** Space between pages in each reading mode. */
 export const PORTRAIT_PAGE_GAP = 10;

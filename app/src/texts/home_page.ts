@@ -1,7 +1,10 @@
-/** The home screen's texts, drawn by its page and its volume cards and shown by its flow (its blocks, menu and purchase steps keep theirs beside them). */
+/** The home screen's texts, drawn by its page, its blocks, its menu and its volume cards and shown by its flow (the purchase steps keep theirs in their own module). */
 export const homeScreenTexts = {
   appTitle: 'قلمورا',
-  /** What a screen reader says for the menu button; the drawn button is only an icon. */
+  /**
+   * The side menu's name: what a screen reader says for the menu button (the drawn button is only
+   * an icon) and the menu's landmark, named in Arabic rather than by the toolkit's English default.
+   */
   menuButtonName: 'القائمة الجانبية',
   /** The purchase steps sheet's name to assistive technology: it has no title of its own. */
   stepsSheetLabel: 'خطوات الشراء',
@@ -9,6 +12,28 @@ export const homeScreenTexts = {
   movingOn: '....يتم الانتقال',
   codeCopied: 'تم نسخ الكود',
   longPressHint: 'اضغط ضغطة مطولة لكي يتم نسخ الكود',
+  /** The free first volume's name, on its button and in the side menu. */
+  firstVolumeName: 'المجلد الأول',
+  blocks: {
+    verse: '" إِنَّا نَحْنُ  نَزَّلْنَا الذِّكْرَ وَإِنَّا لَهُ لَحَافِظُونَ "',
+    summaryHeading: 'نَبَذَه عَنْ  كِتَابِ  قلمورا',
+    /** The book's introduction: content of the app, three lines. */
+    summary: [
+      'كِتَابُ قلمورا رِحْلَةٌ هَادِئَةٌ بَيْنَ صَفَحَاتِ الْعِلْمِ وَالْأَدَبِ،',
+      'يَجْمَعُ فِي مُجَلَّدَاتِهِ حِكْمَةَ الْأَوَّلِينَ وَتَأَمُّلَاتِ الْحَاضِرِ،',
+      'لِيَكُونَ رَفِيقًا لِلْقَارِئِ يُقْرَأُ عَلَى مَهَلٍ وَيُحْفَظُ فِي الْقَلْبِ.',
+    ].join('\n'),
+    fixedBooksHeading: 'يمكنك اختيار مجلد من هذه المجلدات المتاحة \n او اختيارها من القائمة الجانبية',
+    buyBooksHeading: 'المجلدات المتاحة للشراء',
+    noBooks: 'لا توجد مجلدات متاحة',
+  },
+  menu: {
+    version: (version: string) => `اصدار التطبيق ${version}`,
+    /** Read aloud, the code's row says what the digits are and how to copy them: a tap only hints. */
+    codeRowName: (code: string) => `الكود ${code}، اضغط ضغطة مطولة لنسخه`,
+    purchasedVolumes: 'المجلدات المشتراه',
+    contact: 'التواصل مع مسئولي التطبيق',
+  },
   /** The chat's first words, put in the link to the seller. */
   whatsappMessage: '....ضع رسالتلك هنا',
   volumeCard: {
