@@ -26,6 +26,8 @@ export class ReadAhead {
   private demands = 0;
   private lastDemandedChunk = 0;
   private run: AbortController | undefined;
+  /** The run under way, until it has ended: each of its exits is held to by the tests. */
+  private running: Promise<void> = Promise.resolve();
   private allowed = false;
   private limit = 0;
   private forward = false;
@@ -82,6 +84,11 @@ export class ReadAhead {
     this.stop();
   }
 
+  /** Settles once no run is under way (at once when none is). */
+  ended(): Promise<void> {
+    return this.running;
+  }
+
   private stop(): void {
     this.run?.abort();
     this.run = undefined;
@@ -95,7 +102,7 @@ export class ReadAhead {
       if (!this.allowed || this.run !== undefined || this.demands > 0 || this.closing.aborted) return;
       const run = new AbortController();
       this.run = run;
-      void this.readAhead(run).finally(() => {
+      this.running = this.readAhead(run).finally(() => {
         if (this.run === run) this.run = undefined;
       });
     }, this.forward ? 0 : this.options.restMs);
