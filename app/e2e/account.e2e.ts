@@ -1,26 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNothingMoves, expectOverlayShown, expectStack, pressSystemBack, readStorage, seedStorage, settled, test } from './fixtures';
-
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
+import { expect, expectNothingMoves, expectOverlayShown, expectStack, pressSystemBack, readStorage, settled, test } from './fixtures';
+import {
+  loginField as field,
+  loginMainButton as mainButton,
+  loginSwitchButton as switchButton,
+  loginTitle as title,
+  signUp,
+  startOnLoginPage,
+  submitLogin,
+  submitSignUp,
+} from './login_support';
 
 const finishButton = (page: Page) => page.getByText('الانتهاء من الاختيار');
-const mainButton = (page: Page) => page.locator('ion-button.login-main');
-const switchButton = (page: Page) => page.locator('ion-button.login-switch');
 const openModals = (page: Page) => page.locator('ion-modal.show-modal');
-const title = (page: Page) => page.locator('[data-screen="LoginPage"] ion-title');
 
 /** Taps the barrier beside a centred dialog. */
 const tapOutside = (page: Page) => page.mouse.click(10, 10);
-
-async function startOnLoginPage(page: Page): Promise<void> {
-  await seedStorage(page, { preferences: countryChosen });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).fill(text);
-}
 
 test('a first start chooses a country, registers, reaches home and comes back logged in', async ({ page, service }, testInfo) => {
   const phone = '01055501234';
@@ -58,10 +53,7 @@ test('a first start chooses a country, registers, reaches home and comes back lo
   await expect(title(page)).toHaveText('انشاء حساب');
   await expect(page.getByText('من فضلك قم بإدخال جميع البيانات')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('signup-mode.png') });
-  await fill(page, 'رقم التليفون', phone);
-  await fill(page, 'الاسم', name);
-  await mainButton(page).click();
-  await expectStack(page, ['MyHomePage']);
+  await submitSignUp(page, { phone, name });
   await expect(openModals(page)).toHaveCount(0);
 
   const stored = await readStorage(page);
@@ -86,17 +78,15 @@ test('a first start chooses a country, registers, reaches home and comes back lo
 test('a wrong code shows the refusal and keeps mode and texts', async ({ page, service }) => {
   await service.register('01077788899', 'مستخدم', 'eg');
   await startOnLoginPage(page);
-  await fill(page, 'رقم التليفون', '01077788899');
-  await fill(page, 'الكود الخاص بك', '000000');
-  await mainButton(page).click();
+  await submitLogin(page, '01077788899', '000000');
 
   await expect(page.getByText('لا يمكن تسجيل الدخول')).toBeVisible();
   await expect(page.getByText('يرجى التأكد من البيانات')).toBeVisible();
   await expect(openModals(page)).toHaveCount(0);
   await expectStack(page, ['LoginPage']);
   await expect(title(page)).toHaveText('تسجيل دخول');
-  await expect(page.getByLabel('رقم التليفون', { exact: true })).toHaveValue('01077788899');
-  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue('000000');
+  await expect(field(page, 'رقم التليفون')).toHaveValue('01077788899');
+  await expect(field(page, 'الكود الخاص بك')).toHaveValue('000000');
   expect((await readStorage(page)).preferences.isLogin).toBeUndefined();
 });
 
@@ -111,7 +101,7 @@ test('a failed check shows only the field messages and sends nothing', async ({ 
   await expect(page.getByText('قم بإدخال رقم التليفون')).toBeVisible();
   await expect(page.getByText('قم بإدخال الكود')).toBeVisible();
 
-  await fill(page, 'رقم التليفون', '1234567');
+  await field(page, 'رقم التليفون').fill('1234567');
   await switchButton(page).click();
   await mainButton(page).click();
   await expect(page.getByText('قم بإدخال رقم تليفون صحيح')).toBeVisible();
@@ -127,14 +117,14 @@ test('a failed check shows only the field messages and sends nothing', async ({ 
 
 test('switching modes keeps what was typed in the code and name fields', async ({ page }) => {
   await startOnLoginPage(page);
-  await fill(page, 'الكود الخاص بك', '4321');
+  await field(page, 'الكود الخاص بك').fill('4321');
   await switchButton(page).click();
-  await fill(page, 'الاسم', 'علي');
+  await field(page, 'الاسم').fill('علي');
   await switchButton(page).click();
-  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue('4321');
+  await expect(field(page, 'الكود الخاص بك')).toHaveValue('4321');
   await expect(page.getByText('من فضلك قم بإدخال جميع البيانات')).toHaveCount(0);
   await switchButton(page).click();
-  await expect(page.getByLabel('الاسم', { exact: true })).toHaveValue('علي');
+  await expect(field(page, 'الاسم')).toHaveValue('علي');
 });
 
 test('a refused login after registration keeps the issued code for a retry', async ({ page, service }) => {
@@ -148,10 +138,7 @@ test('a refused login after registration keeps the issued code for a retry', asy
     body: '{"data":null,"success":false,"message":"no"}',
     contentType: 'application/json; charset=utf-8',
   });
-  await switchButton(page).click();
-  await fill(page, 'رقم التليفون', phone);
-  await fill(page, 'الاسم', 'منى');
-  await mainButton(page).click();
+  await signUp(page, { phone, name: 'منى', waitForHome: false });
 
   await expect(page.getByText('لا يمكن تسجيل الدخول')).toBeVisible();
   await expect(openModals(page)).toHaveCount(0);
@@ -163,7 +150,7 @@ test('a refused login after registration keeps the issued code for a retry', asy
   expect(stored.preferences.isLogin).toBe(false);
 
   await switchButton(page).click();
-  await expect(page.getByLabel('الكود الخاص بك', { exact: true })).toHaveValue(code!);
+  await expect(field(page, 'الكود الخاص بك')).toHaveValue(code!);
   await mainButton(page).click();
   await expectStack(page, ['MyHomePage']);
 });
@@ -172,9 +159,7 @@ test('a login request that gets no answer ends on the failure screen with no dia
   await startOnLoginPage(page);
   // Chromium sends a request again once when a kept-alive connection drops; both attempts are cut.
   await service.fault({ method: 'POST', path: '/api/Auth/login', times: 3, drop: true });
-  await fill(page, 'رقم التليفون', '01012345678');
-  await fill(page, 'الكود الخاص بك', '1');
-  await mainButton(page).click();
+  await submitLogin(page, '01012345678', '1');
   await expectStack(page, ['NoInternetConnectionScreen']);
   await expect(openModals(page)).toHaveCount(0);
 });
@@ -182,9 +167,7 @@ test('a login request that gets no answer ends on the failure screen with no dia
 test('the progress dialog ignores the system back and closes on a tap outside', async ({ page, service }) => {
   await startOnLoginPage(page);
   await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 4000 });
-  await fill(page, 'رقم التليفون', '01012345678');
-  await fill(page, 'الكود الخاص بك', '1');
-  await mainButton(page).click();
+  await submitLogin(page, '01012345678', '1');
   await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();
   await expectNothingMoves(page, () => pressSystemBack(page));
   await expect(page.getByText('يتم التأكد من البيانات')).toBeVisible();

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMessageBar, expectStack, readStorage, recordScreens, screenTimes, seedStorage, test, type TestService } from './fixtures';
-
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const mainButton = (page: Page) => page.locator('ion-button.login-main');
-const switchButton = (page: Page) => page.locator('ion-button.login-switch');
-const title = (page: Page) => page.locator('[data-screen="LoginPage"] ion-title');
+import { egypt, expect, expectMessageBar, expectStack, readStorage, recordScreens, screenTimes, seedStorage, test, type TestService } from './fixtures';
+import { loginField as field, loginMainButton as mainButton, loginTitle as title, signUp, startOnLoginPage } from './login_support';
 
 test('a stored login the service refuses leads to the login screen with the phone filled in, not to a dead end', async ({ page, service }) => {
   const phone = '01033334444';
@@ -13,7 +8,7 @@ test('a stored login the service refuses leads to the login screen with the phon
   // The home screen loads with the stored token before the automatic login is refused: one the service issued.
   const earlierToken = await service.login(phone, code);
   await seedStorage(page, {
-    preferences: { ...countryChosen, userPhone: phone, userName: 'قارئ', isLogin: true },
+    preferences: { ...egypt, userPhone: phone, userName: 'قارئ', isLogin: true },
     protected: { userCode: '00000000', userToken: earlierToken },
   });
   await recordScreens(page);
@@ -33,14 +28,9 @@ test('a stored login the service refuses leads to the login screen with the phon
 
 /** Registers through the form while the login that follows is answered 500: the failure screen. */
 async function registerWhileLoginFails(page: Page, service: TestService, phone: string): Promise<string> {
-  await seedStorage(page, { preferences: countryChosen });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
+  await startOnLoginPage(page);
   await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, status: 500, body: '{}' });
-  await switchButton(page).click();
-  await field(page, 'رقم التليفون').fill(phone);
-  await field(page, 'الاسم').fill('نادية');
-  await mainButton(page).click();
+  await signUp(page, { phone, name: 'نادية', waitForHome: false });
   await expectStack(page, ['NoInternetConnectionScreen']);
   const stored = await readStorage(page);
   expect(stored.preferences.isLogin).toBe(false);

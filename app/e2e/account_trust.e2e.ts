@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMessageBar, expectStack, readStorage, seedStorage, test, type TestService } from './fixtures';
+import { egypt, expect, expectMessageBar, expectStack, readStorage, seedStorage, test, type TestService } from './fixtures';
+import { loginField as field, loginTitle as title, signUp, startOnLoginPage, submitLogin } from './login_support';
 
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 const busy = 'محاولات كثيرة، حاول لاحقا';
 const busyBody = JSON.stringify({ success: false, message: busy });
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const mainButton = (page: Page) => page.locator('ion-button.login-main');
-const switchButton = (page: Page) => page.locator('ion-button.login-switch');
-const title = (page: Page) => page.locator('[data-screen="LoginPage"] ion-title');
 const openModals = (page: Page) => page.locator('ion-modal.show-modal');
 const answerOf = (page: Page, path: string) => page.waitForResponse((response) => new URL(response.url()).pathname === path);
-
-async function startOnLoginPage(page: Page): Promise<void> {
-  await seedStorage(page, { preferences: countryChosen });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
-}
 
 /** Sends wrong codes for `phone` straight to the service until it turns the phone away (429). */
 async function throttle(service: TestService, phone: string): Promise<void> {
@@ -37,10 +27,8 @@ test.describe('turned away for too many attempts (429)', () => {
     const code = await service.register(phone, 'قارئ', 'eg');
     await startOnLoginPage(page);
     await throttle(service, phone);
-    await field(page, 'رقم التليفون').fill(phone);
-    await field(page, 'الكود الخاص بك').fill(code);
     const answered = answerOf(page, '/api/Auth/login');
-    await mainButton(page).click();
+    await submitLogin(page, phone, code);
     expect((await answered).status()).toBe(429);
 
     await expectMessageBar(page, 'لا يمكن تسجيل الدخول', busy);
@@ -55,11 +43,8 @@ test.describe('turned away for too many attempts (429)', () => {
   test('a registration shows the registration refusal and stays in its mode', async ({ page, service }) => {
     await startOnLoginPage(page);
     await service.fault({ method: 'POST', path: '/api/Auth/register', times: 1, status: 429, body: busyBody });
-    await switchButton(page).click();
-    await field(page, 'رقم التليفون').fill('01066600022');
-    await field(page, 'الاسم').fill('منى');
     const answered = answerOf(page, '/api/Auth/register');
-    await mainButton(page).click();
+    await signUp(page, { phone: '01066600022', name: 'منى', waitForHome: false });
     expect((await answered).status()).toBe(429);
 
     await expectMessageBar(page, 'لا يمكن تسجيل الحساب', busy);
@@ -75,7 +60,7 @@ test.describe('turned away for too many attempts (429)', () => {
     const code = await service.register(phone, 'قارئ', 'eg');
     const token = await service.login(phone, code);
     const session = {
-      preferences: { ...countryChosen, userName: 'قارئ', userPhone: phone, isLogin: true },
+      preferences: { ...egypt, userName: 'قارئ', userPhone: phone, isLogin: true },
       protected: { userCode: code, userToken: token },
     };
     await seedStorage(page, session);

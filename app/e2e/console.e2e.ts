@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
 import { expect, expectStack, readStorage, test, type TestService } from './fixtures';
+import { signUp } from './login_support';
 import { routeToService } from './network';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -60,16 +61,7 @@ async function readerWithOrder(service: TestService, phone: string, name: string
 
 test('a reader orders in the app, a seller finds the code and approves, and the volume opens', async ({ page, service, browser, workerService }, testInfo) => {
   // The reader registers in the app under a name that is markup, and orders the third volume.
-  await page.goto('/');
-  await expectStack(page, ['ChooseCountry']);
-  await page.getByText('الانتهاء من الاختيار').click();
-  await page.getByText('تأكيد الاختيار').click();
-  await expectStack(page, ['LoginPage']);
-  await page.locator('ion-button.login-switch').click();
-  await page.getByLabel('رقم التليفون', { exact: true }).fill('01055507777');
-  await page.getByLabel('الاسم', { exact: true }).fill(HOSTILE);
-  await page.locator('ion-button.login-main').click();
-  await expectStack(page, ['MyHomePage']);
+  await signUp(page, { from: 'first start', phone: '01055507777', name: HOSTILE });
   const card = screen(page, 'MyHomePage').locator('.volume-card').nth(1);
   await card.locator('ion-button.volume-buy').click();
   await page.locator('.confirmation-dialog').getByText('تأكيد الطلب').click();

@@ -1,4 +1,5 @@
-import { expect, expectNothingMoves, expectOverlayShown, expectStack, pressSystemBack, seedStorage, settled, test } from './fixtures';
+import { expect, expectNothingMoves, expectOverlayShown, expectStack, pressSystemBack, settled, test } from './fixtures';
+import { startOnLoginPage, submitLogin } from './login_support';
 import { uiEventCounts } from './signals';
 
 /**
@@ -31,13 +32,9 @@ test('a dialog counts as shown once its enter animation has ended; a back that c
 });
 
 test('a tap outside a dialog that closes on it is seen by the check', async ({ page, service }) => {
-  await seedStorage(page, { preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' } });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
+  await startOnLoginPage(page);
   await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 4000 });
-  await page.getByLabel('رقم التليفون', { exact: true }).fill('01012345678');
-  await page.getByLabel('الكود الخاص بك', { exact: true }).fill('1');
-  await page.locator('ion-button.login-main').click();
+  await submitLogin(page, '01012345678', '1');
   await expectOverlayShown(page, 'يتم التأكد من البيانات');
   await expect(expectNothingMoves(page, () => page.mouse.click(10, 10))).rejects.toThrow(/toEqual/);
 });

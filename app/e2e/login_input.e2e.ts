@@ -1,21 +1,10 @@
-import type { Page } from '@playwright/test';
-import { expect, expectStack, readStorage, seedStorage, test } from './fixtures';
-
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const switchButton = (page: Page) => page.locator('ion-button.login-switch');
-const mainButton = (page: Page) => page.locator('ion-button.login-main');
+import { expect, expectStack, readStorage, test } from './fixtures';
+import { loginField as field, loginMainButton as mainButton, loginSwitchButton as switchButton, signUp, startOnLoginPage } from './login_support';
 
 /** Arabic-Indic (٠…٩) or Persian (۰…۹) digits for an ASCII digit text. */
 const eastern = (digits: string, zero: number) => digits.replace(/[0-9]/g, (d) => String.fromCharCode(zero + Number(d)));
 const arabicIndic = (digits: string) => eastern(digits, 0x0660);
 const persian = (digits: string) => eastern(digits, 0x06f0);
-
-async function startOnLoginPage(page: Page): Promise<void> {
-  await seedStorage(page, { preferences: countryChosen });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
-}
 
 test('the fields tell the keyboard and autofill what they hold, and Enter moves on, then submits', async ({ page, service }) => {
   const phone = '01020304050';
@@ -83,12 +72,7 @@ test('a phone and code typed with Arabic-Indic or Persian digits log in, and are
 
 test('a registration typed with Arabic-Indic digits sends and keeps ASCII digits', async ({ page, service }) => {
   const phone = '01055566677';
-  await startOnLoginPage(page);
-  await switchButton(page).click();
-  await field(page, 'رقم التليفون').fill(arabicIndic(phone));
-  await field(page, 'الاسم').fill('سلمى');
-  await mainButton(page).click();
-  await expectStack(page, ['MyHomePage']);
+  await signUp(page, { from: 'country chosen', phone: arabicIndic(phone), name: 'سلمى' });
   const stored = await readStorage(page);
   expect(stored.preferences.userPhone).toBe(phone);
   // The account was made under the ASCII phone: it logs in with it.

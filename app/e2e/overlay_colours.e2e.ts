@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { APP_ORIGIN } from './e2e_env';
-import { expect, expectStack, seedStorage, test } from './fixtures';
-import { drawn, egypt, home, modal, openCountryList, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './screen_support';
+import { expect, expectStack, test } from './fixtures';
+import { startOnLoginPage, submitLogin } from './login_support';
+import { drawn, home, modal, openCountryList, openFirstPartFiles, openReader, pixelAt, reader, seedLoggedIn, startHome, topMiddle, wrapperBackground } from './screen_support';
 
 /**
  * What an overlay is filled with, as its style says and as the screen shows it once its entrance
@@ -33,14 +34,10 @@ test.describe('every dialog and sheet is filled with its own colour', () => {
   });
 
   test('the login screen: its progress dialog in the background colour', async ({ page, service }) => {
-    await seedStorage(page, { preferences: egypt });
     // The answer takes its time, so that the verifying dialog stands long enough to be looked at.
     await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 4000 });
-    await page.goto('/');
-    await expectStack(page, ['LoginPage']);
-    await page.getByLabel('رقم التليفون', { exact: true }).fill('01012345678');
-    await page.getByLabel('الكود الخاص بك', { exact: true }).fill('12345678');
-    await page.locator('ion-button.login-main').click();
+    await startOnLoginPage(page);
+    await submitLogin(page, '01012345678', '12345678');
     const progress = modal(page, 'login-progress-dialog');
     await expect(progress).toContainText('يتم التأكد من البيانات');
     await expectFilled(page, progress, drawn.background);

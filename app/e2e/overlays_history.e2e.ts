@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { egypt, expect, expectMenuOpen, expectOverlayShown, expectStack, seedStorage, test, type TestService } from './fixtures';
+import { expect, expectMenuOpen, expectOverlayShown, expectStack, test, type TestService } from './fixtures';
+import { startOnLoginPage, submitLogin } from './login_support';
 import { storeLoggedInReader } from './overlays_support';
 import { home, loadingOver, modal, openCountryList, startHome } from './screen_support';
 
@@ -152,14 +153,10 @@ test.describe("the browser's back in the web build", () => {
       bottom: 'LoginPage',
       closes: false,
       open: async (page, service) => {
-        await seedStorage(page, { preferences: egypt });
         // The answer takes its time, so that the verifying dialog stands while the back is pressed.
         await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, delayMs: 6000 });
-        await page.goto('/');
-        await expectStack(page, ['LoginPage']);
-        await page.getByLabel('رقم التليفون', { exact: true }).fill('01012345678');
-        await page.getByLabel('الكود الخاص بك', { exact: true }).fill('12345678');
-        await page.locator('ion-button.login-main').click();
+        await startOnLoginPage(page);
+        await submitLogin(page, '01012345678', '12345678');
         await expectOverlayShown(page, 'يتم التأكد من البيانات');
         return modal(page, 'login-progress-dialog');
       },

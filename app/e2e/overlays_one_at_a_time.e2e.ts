@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectStack, seedStorage, test, type Fault } from './fixtures';
-import { dialogSamples, egypt, overlappingSamples, sampleDialogs, storeLoggedInReader } from './overlays_support';
+import { expect, expectStack, test, type Fault } from './fixtures';
+import { signUp } from './login_support';
+import { dialogSamples, overlappingSamples, sampleDialogs, storeLoggedInReader } from './overlays_support';
 
 /** The dialogs seen, in the order they were first seen, by a text each shows. */
 async function dialogsSeen(page: Page, marks: readonly string[]): Promise<string[]> {
@@ -28,15 +29,8 @@ test.describe('one dialog at a time', () => {
   ] as const) {
     test(`signing up, with ${pace}: the dialogs follow one another, never two at once`, async ({ page, service }) => {
       for (const fault of faults) await service.fault(fault);
-      await seedStorage(page, { preferences: egypt });
       await sampleDialogs(page);
-      await page.goto('/');
-      await expectStack(page, ['LoginPage']);
-      await page.locator('ion-button.login-switch').click();
-      await page.getByLabel('رقم التليفون', { exact: true }).fill('01055500072');
-      await page.getByLabel('الاسم', { exact: true }).fill('سارة محمود');
-      await page.locator('ion-button.login-main').click();
-      await expectStack(page, ['MyHomePage']);
+      await signUp(page, { from: 'country chosen', phone: '01055500072', name: 'سارة محمود' });
 
       expect(await overlappingSamples(page)).toEqual([]);
       expect(await dialogsSeen(page, signUpMarks)).toEqual([...signUpMarks]);

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, expectStack, seedStorage, storeLoggedInReader, test, type TestService } from './fixtures';
+import { submitLogin } from './login_support';
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const cards = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
@@ -79,9 +80,7 @@ test('a different reader logging in on the device drops what the reader before h
   await seedStorage(page, { preferences: { isLogin: false } });
   await page.goto('/');
   await expectStack(page, ['LoginPage']);
-  await page.getByLabel('رقم التليفون', { exact: true }).fill(phone);
-  await page.getByLabel('الكود الخاص بك', { exact: true }).fill(code);
-  await page.locator('ion-button.login-main').click();
+  await submitLogin(page, phone, code);
   await expectStack(page, ['MyHomePage']);
   expect(await heldChunks(page)).toBe(0);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectStack, seedStorage, test } from './fixtures';
+import { expect, expectStack, test } from './fixtures';
+import { startOnLoginPage, submitLogin } from './login_support';
 
 interface Frame {
   /** ms since the entering screen became visible. */
@@ -81,13 +82,9 @@ test('the country choice slides forward to the login screen over one second', as
 test('a login slides forward to the home screen over one second, like the country choice', async ({ page, service }) => {
   const phone = '01066677788';
   const code = await service.register(phone, 'قارئة', 'eg');
-  await seedStorage(page, { preferences: { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' } });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
-  await page.getByLabel('رقم التليفون', { exact: true }).fill(phone);
-  await page.getByLabel('الكود الخاص بك', { exact: true }).fill(code);
+  await startOnLoginPage(page);
   const frames = await recordSlide(page, 'MyHomePage');
-  await page.locator('ion-button.login-main').click();
+  await submitLogin(page, phone, code);
   expectForwardSlide(await frames());
   await expectStack(page, ['MyHomePage']);
 });

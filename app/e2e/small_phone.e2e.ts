@@ -1,21 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectFingerSized, expectOverlayShown, expectStack, goOffline, seedStorage, test } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, expectFingerSized, expectOverlayShown, expectStack, goOffline, test } from './fixtures';
+import { loginField as field, loginMainButton as mainButton, loginSwitchButton as switchButton, startOnLoginPage } from './login_support';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
-const mainButton = (page: Page) => page.locator('ion-button.login-main');
-const switchButton = (page: Page) => page.locator('ion-button.login-switch');
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
 async function top(target: Locator): Promise<number> {
   return (await target.boundingBox())!.y;
-}
-
-async function startOnLoginPage(page: Page): Promise<void> {
-  await seedStorage(page, { preferences: countryChosen });
-  await page.goto('/');
-  await expectStack(page, ['LoginPage']);
 }
 
 test('the login form fits a 360×640 phone in both modes, and field messages move nothing', async ({ page }, testInfo) => {

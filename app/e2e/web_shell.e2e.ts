@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectStack, test } from './fixtures';
+import { chooseOfferedCountry, signUp } from './login_support';
 
 /** Collects every content security policy violation the page reports, and the browser's refusals. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -54,15 +55,8 @@ test('no content security policy violation from the splash through the country c
   const violations = await recordViolations(page);
   await page.goto('/');
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /default-src 'self'/);
-  await expectStack(page, ['ChooseCountry']);
-  await page.getByText('الانتهاء من الاختيار').click();
-  await page.getByText('تأكيد الاختيار').click();
-  await expectStack(page, ['LoginPage']);
-  await page.locator('ion-button.login-switch').click();
-  await page.getByLabel('رقم التليفون', { exact: true }).fill('01055507777');
-  await page.getByLabel('الاسم', { exact: true }).fill('قارئ');
-  await page.locator('ion-button.login-main').click();
-  await expectStack(page, ['MyHomePage']);
+  await chooseOfferedCountry(page);
+  await signUp(page, { phone: '01055507777', name: 'قارئ' });
   await page.waitForLoadState('networkidle');
   expect(await violations()).toEqual([]);
 });
