@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { benchDatabaseUrl, withBenchSchema } from './bench_schema';
 import { post, startInstance, stopAll } from './instances';
 
 interface CannonResult {
@@ -53,29 +53,15 @@ async function measure(label: string, bases: string[]): Promise<Row> {
   return { label, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
-async function withSchema<T>(url: string, work: (url: string) => Promise<T>): Promise<T> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE SCHEMA ${schema}`);
-  try {
-    const withPath = new URL(url);
-    withPath.searchParams.set('options', `-c search_path=${schema}`);
-    return await work(withPath.toString());
-  } finally {
-    await admin(`DROP SCHEMA ${schema} CASCADE`);
-  }
+/** The database's address with `schema` as its search path: instances started with it share that schema. */
+function inSchema(url: string, schema: string): string {
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return withPath.toString();
 }
 
 async function main(): Promise<void> {
-  const postgresUrl = process.env.BOOK_SERVICE_BENCH_DATABASE_URL || process.env.BOOK_SERVICE_TEST_DATABASE_URL || '';
+  const postgresUrl = benchDatabaseUrl();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'book-bench-'));
   const filesDir = path.join(work, 'files');
   const children: ChildProcess[] = [];
@@ -100,7 +86,7 @@ async function main(): Promise<void> {
     if (postgresUrl === '') {
       console.log('PostgreSQL left out: set BOOK_SERVICE_BENCH_DATABASE_URL (or BOOK_SERVICE_TEST_DATABASE_URL).');
     } else {
-      await withSchema(postgresUrl, (url) => run('postgres', { BOOK_SERVICE_DATABASE_URL: url }));
+      await withBenchSchema(postgresUrl, (schema) => run('postgres', { BOOK_SERVICE_DATABASE_URL: inSchema(postgresUrl, schema) }));
     }
   } finally {
     await stopAll(children);

@@ -9,28 +9,18 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { codeLookup } from '../src/console_credentials';
 import { hashCode } from '../src/credentials';
 import { planCatalogue } from '../src/seed';
 import { PostgresStore } from '../src/store/postgres';
+import { benchDatabaseUrl, withBenchSchema } from './bench_schema';
 
 const READERS = 25_000;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const GOAL_MS = 100;
 const PEPPER = randomBytes(24).toString('hex');
 const CHEAP = { N: 1024, r: 8, p: 1 };
-
-async function admin(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 const codeOf = (i: number) => String(10_000_000 + i);
 const phoneOf = (i: number) => `010${String(i).padStart(8, '0')}`;
@@ -73,13 +63,16 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const url = process.env.BOOK_SERVICE_BENCH_DATABASE_URL || process.env.BOOK_SERVICE_TEST_DATABASE_URL || '';
+  const url = benchDatabaseUrl();
   if (url === '') {
     console.log('Set BOOK_SERVICE_BENCH_DATABASE_URL (or BOOK_SERVICE_TEST_DATABASE_URL): this bench runs on PostgreSQL.');
     process.exit(2);
   }
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  await admin(url, `CREATE SCHEMA ${schema}`);
+  await withBenchSchema(url, (schema) => measure(url, schema));
+}
+
+/** Seeds the orders in `schema`, serves them and times each kind of request. */
+async function measure(url: string, schema: string): Promise<void> {
   const now = Date.now();
   const store = await PostgresStore.connect({ url, schema });
   try {
@@ -156,7 +149,6 @@ async function main(): Promise<void> {
     }
   } finally {
     await store.close();
-    await admin(url, `DROP SCHEMA ${schema} CASCADE`);
   }
 }
 
