@@ -10,26 +10,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startFlow, type FlowResult } from 'lighthouse';
-import puppeteer, { type Browser } from 'puppeteer-core';
-import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { startBookService } from '../test_support/book_service';
+import { runAudit, scoreOf, type Lhr } from './lighthouse_audit';
 
 const PORT = Number(process.env.AUDIT_PORT ?? 18353);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const GOAL = 100;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-type Lhr = FlowResult['steps'][number]['lhr'];
-
 function report(name: string, lhr: Lhr): boolean {
-  const category = lhr.categories.accessibility;
-  const score = Math.round((category?.score ?? 0) * 100);
+  const { score, notPassed } = scoreOf(lhr, 'accessibility');
   console.log(`${name}: accessibility ${score} (goal ${GOAL}: ${score >= GOAL ? 'met' : 'missed'})`);
-  for (const ref of category?.auditRefs ?? []) {
-    const audit = lhr.audits[ref.id];
-    if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) console.log(`  not passed: ${audit.id} — ${audit.title}`);
-  }
+  for (const audit of notPassed) console.log(`  not passed: ${audit.id} — ${audit.title}`);
   return score >= GOAL;
 }
 
@@ -43,7 +35,6 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'qalamora-audit-console-'));
   const consoleDir = path.join(workDir, 'console');
   let stopService: (() => Promise<void>) | undefined;
-  let browser: Browser | undefined;
   try {
     const build = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', 'console', '--outDir', consoleDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: path.join(repoRoot, 'service'),
@@ -63,36 +54,30 @@ async function main(): Promise<void> {
     await post('/admin/Order', { cost: 99.5, B_Id: 3 }, { Authorization: `Bearer ${token}` });
     const once = (await post('/__test__/sellers', { name: 'audit' })).password as string;
 
-    const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-    browser = await puppeteer.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...sandbox, '--headless=new'] });
-    const page = await browser.newPage();
-    const flow = await startFlow(page, {
+    await runAudit({
       name: 'لوحة البائع',
-      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'], locale: 'en-US' } },
+      categories: ['accessibility'],
+      report,
+      steps: async (page, flow) => {
+        await flow.navigate(`${ORIGIN}/console/`, { name: 'sign-in' });
+        await page.waitForSelector('#name');
+        await page.type('#name', 'audit');
+        await page.type('#password', once);
+        await page.click('button[type="submit"]');
+        await page.waitForSelector('#new-password');
+        await flow.snapshot({ name: 'new password' });
+        await page.type('#new-password', 'audit-password-long');
+        await page.type('#new-password-again', 'audit-password-long');
+        await page.click('button[type="submit"]');
+        await page.waitForSelector('.orders li.order');
+        await page.waitForSelector('.dashboard svg');
+        await flow.snapshot({ name: 'orders and dashboard' });
+        await page.click('button[data-action="approve"]');
+        await page.waitForSelector('dialog#confirm[open]');
+        await flow.snapshot({ name: 'confirmation' });
+      },
     });
-    await flow.navigate(`${ORIGIN}/console/`, { name: 'sign-in' });
-    await page.waitForSelector('#name');
-    await page.type('#name', 'audit');
-    await page.type('#password', once);
-    await page.click('button[type="submit"]');
-    await page.waitForSelector('#new-password');
-    await flow.snapshot({ name: 'new password' });
-    await page.type('#new-password', 'audit-password-long');
-    await page.type('#new-password-again', 'audit-password-long');
-    await page.click('button[type="submit"]');
-    await page.waitForSelector('.orders li.order');
-    await page.waitForSelector('.dashboard svg');
-    await flow.snapshot({ name: 'orders and dashboard' });
-    await page.click('button[data-action="approve"]');
-    await page.waitForSelector('dialog#confirm[open]');
-    await flow.snapshot({ name: 'confirmation' });
-
-    const result = await flow.createFlowResult();
-    console.log(`Lighthouse ${result.steps[0]!.lhr.lighthouseVersion}, Chromium ${await browser.version()}, mobile emulation\n`);
-    const met = result.steps.map((step) => report(step.name, step.lhr)).every(Boolean);
-    console.log(met ? '\nAll goals met.' : '\nSome goals missed.');
   } finally {
-    await browser?.close();
     await stopService?.();
     rmSync(workDir, { recursive: true, force: true });
   }
