@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { egypt, expect, expectMessageBar, expectStack, readStorage, seedStorage, test, type TestService } from './fixtures';
+import { egypt, expect, expectMessageBar, expectStack, readStorage, storeLoggedInReader, test, type TestService } from './fixtures';
 import { loginField as field, loginTitle as title, signUp, startOnLoginPage, submitLogin } from './login_support';
 
 const busy = 'محاولات كثيرة، حاول لاحقا';
@@ -56,14 +56,7 @@ test.describe('turned away for too many attempts (429)', () => {
   });
 
   test('the automatic login at start-up is dropped: the stored session goes on working and nothing is reset', async ({ page, service }) => {
-    const phone = '01066600033';
-    const code = await service.register(phone, 'قارئ', 'eg');
-    const token = await service.login(phone, code);
-    const session = {
-      preferences: { ...egypt, userName: 'قارئ', userPhone: phone, isLogin: true },
-      protected: { userCode: code, userToken: token },
-    };
-    await seedStorage(page, session);
+    const { phone, code, token } = await storeLoggedInReader(page, service, { phone: '01066600033' });
     await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, status: 429, body: busyBody });
     const answered = answerOf(page, '/api/Auth/login');
     await page.goto('/');
@@ -76,7 +69,7 @@ test.describe('turned away for too many attempts (429)', () => {
     await expectStack(page, ['MyHomePage']);
     await expect(page.locator('ion-toast.message-bar')).toHaveCount(0);
     const stored = await readStorage(page);
-    expect(stored.protected).toMatchObject(session.protected);
-    expect(stored.preferences).toMatchObject(session.preferences);
+    expect(stored.protected).toMatchObject({ userCode: code, userToken: token });
+    expect(stored.preferences).toMatchObject({ ...egypt, userName: 'قارئ', userPhone: phone, isLogin: true });
   });
 });

@@ -8,7 +8,6 @@ import {
   expectStack,
   pressSystemBack,
   egypt,
-  seedStorage,
   storeLoggedInReader,
   test,
   type TestService,
@@ -327,13 +326,7 @@ test.describe('home screen', () => {
     ['a dropped connection', { drop: true }],
   ] as const) {
     test(`${what} lands on the no-internet screen with no dialog left`, async ({ page, service }) => {
-      const phone = '01055500077';
-      const code = await service.register(phone, 'قارئ', 'eg');
-      const token = await service.login(phone, code);
-      await seedStorage(page, {
-        preferences: { ...egypt, userName: 'قارئ', userPhone: phone, isLogin: true },
-        protected: { userCode: code, userToken: token },
-      });
+      await storeLoggedInReader(page, service, { phone: '01055500077' });
       await service.fault({ method: 'GET', path: '/api/Home/GetBooks', times: 10, ...fault });
       await page.goto('/');
       await expectStack(page, ['NoInternetConnectionScreen']);

@@ -1,4 +1,5 @@
 import {
+  egypt,
   expect,
   expectMessageBar,
   expectStack,
@@ -9,6 +10,7 @@ import {
   screenTimes,
   seedStorage,
   settled,
+  storeLoggedInReader,
   test,
 } from './fixtures';
 
@@ -24,8 +26,6 @@ async function sinceSplash(page: Parameters<typeof screenTimes>[0], screen: stri
   if (!splash || !target) throw new Error(`screens seen: ${JSON.stringify(times)}`);
   return target.at - splash.at;
 }
-
-const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 
 test.describe('start-up', () => {
   test('first start: the splash shows its verse, logo and loading line, and the country choice comes at the 5-second mark', async ({ page }) => {
@@ -50,14 +50,8 @@ test.describe('start-up', () => {
   });
 
   test('stored country and login: the home screen comes well before the mark, then the automatic login bar, and the new token is stored', async ({ page, service }) => {
-    const phone = '01011112222';
-    const code = await service.register(phone, 'قارئ', 'eg');
     // A token the service issued: the home screen loads with it, before the automatic login has answered.
-    const earlierToken = await service.login(phone, code);
-    await seedStorage(page, {
-      preferences: { ...country, userPhone: phone, userName: 'قارئ', isLogin: true },
-      protected: { userCode: code, userToken: earlierToken },
-    });
+    const { token: earlierToken } = await storeLoggedInReader(page, service, { phone: '01011112222' });
     await recordScreens(page);
     await page.goto('/');
     await expectStack(page, ['MyHomePage']);
@@ -76,7 +70,7 @@ test.describe('start-up', () => {
 
 test.describe('no connection', () => {
   test('the no-internet screen shows at once; a retry with the connection back goes through the splash to the chosen screen', async ({ page }) => {
-    await seedStorage(page, { preferences: country });
+    await seedStorage(page, { preferences: egypt });
     await goOffline(page);
     await recordScreens(page);
     await page.goto('/');
@@ -115,7 +109,7 @@ test.describe('no connection', () => {
     const phone = '01055556666';
     const code = await service.register(phone, 'قارئ', 'eg');
     await service.fault({ method: 'POST', path: '/api/Auth/login', times: 1, status: 500, body: '' });
-    await seedStorage(page, { preferences: { ...country, userPhone: phone, isLogin: true }, protected: { userCode: code } });
+    await seedStorage(page, { preferences: { ...egypt, userPhone: phone, isLogin: true }, protected: { userCode: code } });
     await page.goto('/');
     await expectStack(page, ['NoInternetConnectionScreen']);
     for (const text of NO_INTERNET) await expect(page.getByText(text, { exact: true })).toBeVisible();
