@@ -4,12 +4,11 @@ import { APP_ORIGIN } from './e2e_env';
 import { expect, expectStack, readStorage, test, type TestService } from './fixtures';
 import { signUp } from './login_support';
 import { routeToService } from './network';
+import { cardsOf, screenOf as screen } from './screen_support';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const NEW_PASSWORD = 'a-long-new-password';
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-const cardsOf = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
 const orderRows = (page: Page) => page.locator('.orders li.order');
 
 /** A phone-sized context of its own for one seller, its requests sent to this worker's service. */

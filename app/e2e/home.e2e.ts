@@ -12,12 +12,11 @@ import {
   test,
   type TestService,
 } from './fixtures';
+import { home, saudi } from './screen_support';
 
-const saudi = { countryCode: 'sa', dialCode: '+966', countryName: 'المملكة العربية السعودية' };
 /** The settings the browser tests build with: the defaults. */
 const seller = '01012345678';
 
-const home = (page: Page) => page.locator('[data-screen="MyHomePage"]');
 const openModals = (page: Page) => page.locator('ion-modal.show-modal');
 const cards = (page: Page) => home(page).locator('.volume-card');
 const menu = (page: Page) => home(page).locator('ion-menu');

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectStack, seedStorage, test } from './fixtures';
 import { storeLoggedInReader } from './overlays_support';
-
-const home = (page: Page) => page.locator('[data-screen="MyHomePage"]');
+import { home } from './screen_support';
 
 /** Whether the element can take the keyboard focus now (an inert one cannot). */
 function takesFocus(page: Page, selector: string): Promise<boolean> {

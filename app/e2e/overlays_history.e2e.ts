@@ -2,9 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, expectMenuOpen, expectOverlayShown, expectStack, test, type TestService } from './fixtures';
 import { startOnLoginPage, submitLogin } from './login_support';
 import { storeLoggedInReader } from './overlays_support';
-import { home, loadingOver, modal, openCountryList, startHome } from './screen_support';
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+import { home, loadingOver, modal, openCountryList, screenOf as screen, startHome } from './screen_support';
 
 /** The browser's own back button (a phone's back gesture on the installed web app). */
 const browserBack = (page: Page) => page.goBack({ waitUntil: 'commit' });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectStack, test } from './fixtures';
 import { holdOverlayScript, storeLoggedInReader } from './overlays_support';
+import { screenOf as screen } from './screen_support';
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const partCards = (page: Page) => screen(page, 'PartsOfBook').locator('ion-card');
 
 /** Two frames: long enough for a tap that got through to have pushed its screen. */

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectStack, recordScreens, screenTimes, seedStorage, storeLoggedInReader, test } from './fixtures';
+import { screenOf as screen } from './screen_support';
 
 const country = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const cards = (page: Page, name: string) => screen(page, name).locator('ion-card.list-card');
 
 /** When each of the app's files was asked for, in ms since navigation; the files named without their hash. */

@@ -1,14 +1,13 @@
 import type { Page, Response } from '@playwright/test';
 import { encodePreference, webPreferencePrefix } from '../src/device/preference_store';
 import { PROBE_HOST } from './e2e_env';
-import { expect, expectStack, test, type TestService } from './fixtures';
+import { egypt, expect, expectStack, test, type TestService } from './fixtures';
 
 // The offline shell is the web build's service worker: allowed here (the other browser tests block it).
 // The app is opened straight from the worker's service, so that the worker's own requests (its
 // registration, the precache) reach it without the tests' request routing, which does not see them.
 test.use({ serviceWorkers: 'allow' });
 
-const countryChosen = { countryCode: 'eg', dialCode: '+20', countryName: 'مصر' };
 /** The app's code and page: scripts, styles, the page itself and its manifest. */
 const CODE = /\.(js|css|html|webmanifest)$|\/$/;
 
@@ -26,7 +25,7 @@ async function firstVisit(page: Page, service: TestService): Promise<string> {
     ({ prefix, stored }) => {
       for (const [key, value] of Object.entries(stored)) if (localStorage.getItem(prefix + key) === null) localStorage.setItem(prefix + key, value);
     },
-    { prefix: webPreferencePrefix, stored: Object.fromEntries(Object.entries(countryChosen).map(([key, value]) => [key, encodePreference(value)])) },
+    { prefix: webPreferencePrefix, stored: Object.fromEntries(Object.entries(egypt).map(([key, value]) => [key, encodePreference(value)])) },
   );
   await page.goto(`${origin}/`);
   await expectStack(page, ['LoginPage']);
