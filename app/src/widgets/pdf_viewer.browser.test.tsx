@@ -234,6 +234,60 @@ describe.each(['modern', 'legacy'] as const)('PdfViewer on the %s build', (build
     }
   });
 
+  it('keeps drawn only the pages in view and one on either side, and draws a freed page again when it comes back', async () => {
+    const viewer = await mount('/long.pdf');
+    await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(40), { timeout: 10_000 });
+    const drawn = (page: number) => {
+      const view = viewer.host.querySelector(`.page[data-page-number="${page}"]`);
+      const canvas = view?.querySelector('canvas');
+      return view?.hasAttribute('data-loaded') === true && !view.classList.contains('loadingIcon') && canvas != null && canvas.width > 0;
+    };
+    const container = viewer.host.querySelector<HTMLElement>('[data-testid="pdf-viewer"]')!;
+    /** The pages whose canvases hold pixels, and those in view. */
+    const census = () => {
+      const box = container.getBoundingClientRect();
+      const inView = [...viewer.host.querySelectorAll<HTMLElement>('.page')]
+        .filter((page) => {
+          const rect = page.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((page) => Number(page.dataset.pageNumber));
+      const holding = [...viewer.host.querySelectorAll('canvas')]
+        .filter((canvas) => canvas.width * canvas.height > 0)
+        .map((canvas) => Number(canvas.closest<HTMLElement>('.page')!.dataset.pageNumber));
+      return { inView, holding };
+    };
+    const walkTo = async (from: number, to: number) => {
+      for (let page = from; page !== to; page += Math.sign(to - from)) {
+        viewer.controller().jumpTo(page);
+        await vi.waitFor(() => expect(drawn(page)).toBe(true), { timeout: 10_000 });
+      }
+      viewer.controller().jumpTo(to);
+      // The page beyond the last in view is drawn ahead, in the direction of reading.
+      await vi.waitFor(() => {
+        const { inView } = census();
+        expect(inView.every(drawn)).toBe(true);
+        expect(drawn(to > from ? Math.max(...inView) + 1 : Math.min(...inView) - 1)).toBe(true);
+      }, { timeout: 10_000 });
+    };
+
+    await walkTo(2, 24);
+    const ahead = census();
+    const band = (inView: number[]): [number, number] => [Math.min(...inView) - 1, Math.max(...inView) + 1];
+    const [low, high] = band(ahead.inView);
+    // pdf.js alone would hold the last ten pages drawn.
+    expect(ahead.holding.length).toBeLessThanOrEqual(high - low + 1);
+    expect(ahead.holding.every((page) => page >= low && page <= high)).toBe(true);
+
+    // Back to pages freed long ago: drawn again, and the pages left behind are freed in turn.
+    await walkTo(23, 4);
+    expect(drawn(4)).toBe(true);
+    const back = census();
+    const [backLow, backHigh] = band(back.inView);
+    expect(back.holding.every((page) => page >= backLow && page <= backHigh)).toBe(true);
+    expect(back.holding).not.toContain(24);
+  });
+
   it('leaves no document in the worker and no canvas behind after five openings', async () => {
     const worker = watchWorker();
     const actions = () => worker.actions.map((a) => a.action);

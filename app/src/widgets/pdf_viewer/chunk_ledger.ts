@@ -37,18 +37,27 @@ export class LedgerError extends Error {
 /** Who fetches a chunk: only its own fetch may end its `coming`. */
 export type FetchOwner = object;
 
-interface Entry {
-  state: ChunkState;
-  data: Uint8Array | undefined;
-  owner: FetchOwner | undefined;
+/** A fetch under way on a chunk: who it is, and who waits for its end. */
+interface Coming {
+  owner: FetchOwner;
   /** Resolves when the chunk stops coming (it arrived, was missed, or the document closed). */
-  settled: Promise<void> | undefined;
-  settle: (() => void) | undefined;
+  settled: Promise<void>;
+  settle: () => void;
 }
 
+const STATES: readonly ChunkState[] = ['missing', 'coming', 'held', 'delivered', 'closed'];
+const CODES = new Map(STATES.map((state, code) => [state, code]));
+
+/**
+ * A large document has a thousand chunks and more, most of them given to pdf.js long ago: each
+ * chunk's state and whether the device has it take a byte apiece, and only the chunks held or on
+ * their way have an entry beside.
+ */
 export class ChunkLedger {
-  private readonly entries: Entry[];
-  private readonly stored: Set<number>;
+  private readonly states: Uint8Array;
+  private readonly stored: Uint8Array;
+  private readonly held = new Map<number, Uint8Array>();
+  private readonly coming = new Map<number, Coming>();
   /**
    * A document opened from the device reads ahead over the link only once the reader has needed
    * a chunk the device lacks: reading again what was read before moves no byte.
@@ -62,58 +71,66 @@ export class ChunkLedger {
     readonly count: number,
     storedOnDevice: Iterable<number> = [],
   ) {
-    this.entries = Array.from({ length: count }, () => ({ state: 'missing', data: undefined, owner: undefined, settled: undefined, settle: undefined }));
-    this.stored = new Set(storedOnDevice);
-    this.neededBeyondDevice = this.stored.size === 0;
+    this.states = new Uint8Array(count);
+    this.stored = new Uint8Array(count);
+    let anyStored = false;
+    for (const chunk of storedOnDevice) {
+      if (!Number.isInteger(chunk) || chunk < 0 || chunk >= count) continue;
+      this.stored[chunk] = 1;
+      anyStored = true;
+    }
+    this.neededBeyondDevice = !anyStored;
   }
 
   state(chunk: number): ChunkState {
-    return this.entry(chunk).state;
+    return STATES[this.code(chunk)]!;
   }
 
   /** The chunk's bytes while it is held. */
   data(chunk: number): Uint8Array | undefined {
-    return this.entry(chunk).data;
+    this.code(chunk);
+    return this.held.get(chunk);
   }
 
   /** Resolves once a coming chunk has arrived or been missed (at once for any other state). */
   whenSettled(chunk: number): Promise<void> {
-    return this.entry(chunk).settled ?? Promise.resolve();
+    this.code(chunk);
+    return this.coming.get(chunk)?.settled ?? Promise.resolve();
   }
 
   take(chunk: number, owner: FetchOwner): void {
-    const entry = this.move(chunk, 'take');
-    entry.owner = owner;
+    this.move(chunk, 'take');
     let settle = () => {};
-    entry.settled = new Promise<void>((resolve) => (settle = resolve));
-    entry.settle = settle;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    this.coming.set(chunk, { owner, settled, settle });
   }
 
   arrive(chunk: number, owner: FetchOwner, data: Uint8Array): void {
     this.checkOwner(chunk, owner, 'arrive');
-    const entry = this.move(chunk, 'arrive');
-    if (entry.state === 'held') entry.data = data;
-    this.release(entry);
+    if (this.move(chunk, 'arrive') === 'held') this.held.set(chunk, data);
+    this.release(chunk);
   }
 
   miss(chunk: number, owner: FetchOwner): void {
     this.checkOwner(chunk, owner, 'miss');
-    this.release(this.move(chunk, 'miss'));
+    this.move(chunk, 'miss');
+    this.release(chunk);
   }
 
   /** pdf.js has the chunk: its bytes are held there, not here. */
   give(chunk: number): void {
-    this.move(chunk, 'give').data = undefined;
+    this.move(chunk, 'give');
+    this.held.delete(chunk);
   }
 
   /** Every chunk closes; whoever waits on one coming is let go. */
   close(): void {
     this.isClosed = true;
     for (let chunk = 0; chunk < this.count; chunk++) {
-      const entry = this.move(chunk, 'close');
-      entry.data = undefined;
-      this.release(entry);
+      this.move(chunk, 'close');
+      this.release(chunk);
     }
+    this.held.clear();
   }
 
   get closed(): boolean {
@@ -125,19 +142,21 @@ export class ChunkLedger {
   }
 
   isStored(chunk: number): boolean {
-    return this.stored.has(chunk);
+    this.code(chunk);
+    return this.stored[chunk] === 1;
   }
 
   /** The device has (or is being given) a copy of the chunk; false if it already had one. */
   markStored(chunk: number): boolean {
-    if (this.stored.has(chunk)) return false;
-    this.stored.add(chunk);
+    if (this.isStored(chunk)) return false;
+    this.stored[chunk] = 1;
     return true;
   }
 
   /** The device turned out not to have the chunk (gone, or damaged): the link is to bring it. */
   markNotStored(chunk: number): void {
-    this.stored.delete(chunk);
+    this.code(chunk);
+    this.stored[chunk] = 0;
   }
 
   /** pdf.js needed a chunk that only the link has. */
@@ -151,34 +170,33 @@ export class ChunkLedger {
 
   /** Whether every chunk of first..last is in `state`. */
   all(first: number, last: number, ...states: ChunkState[]): boolean {
-    for (let chunk = first; chunk <= last; chunk++) if (!states.includes(this.entry(chunk).state)) return false;
+    for (let chunk = first; chunk <= last; chunk++) if (!states.includes(this.state(chunk))) return false;
     return true;
   }
 
-  private entry(chunk: number): Entry {
-    const entry = this.entries[chunk];
-    if (entry === undefined) throw new RangeError(`chunk ${chunk} is outside the document's ${this.count}`);
-    return entry;
+  private code(chunk: number): number {
+    const code = Number.isInteger(chunk) ? this.states[chunk] : undefined;
+    if (code === undefined) throw new RangeError(`chunk ${chunk} is outside the document's ${this.count}`);
+    return code;
   }
 
-  private move(chunk: number, event: ChunkEvent): Entry {
-    const entry = this.entry(chunk);
-    const next = TRANSITIONS[entry.state][event];
-    if (next === undefined) throw new LedgerError(chunk, entry.state, event);
-    entry.state = next;
+  private move(chunk: number, event: ChunkEvent): ChunkState {
+    const state = this.state(chunk);
+    const next = TRANSITIONS[state][event];
+    if (next === undefined) throw new LedgerError(chunk, state, event);
+    this.states[chunk] = CODES.get(next)!;
     this.changeCount += 1;
-    return entry;
+    return next;
   }
 
   private checkOwner(chunk: number, owner: FetchOwner, event: ChunkEvent): void {
-    const entry = this.entry(chunk);
-    if (entry.state === 'coming' && entry.owner !== owner) throw new LedgerError(chunk, entry.state, event, 'another fetch has it');
+    if (this.state(chunk) === 'coming' && this.coming.get(chunk)?.owner !== owner) throw new LedgerError(chunk, 'coming', event, 'another fetch has it');
   }
 
-  private release(entry: Entry): void {
-    entry.owner = undefined;
-    entry.settle?.();
-    entry.settle = undefined;
-    entry.settled = undefined;
+  private release(chunk: number): void {
+    const coming = this.coming.get(chunk);
+    if (coming === undefined) return;
+    this.coming.delete(chunk);
+    coming.settle();
   }
 }

@@ -45,6 +45,38 @@ function isStoredChunk(value: unknown): value is StoredChunk {
   return chunk?.bytes instanceof ArrayBuffer && chunk.sha256 instanceof ArrayBuffer;
 }
 
+/**
+ * Which chunks of a document the store holds, a byte a chunk: a large document has a thousand
+ * chunks and more, which a set of numbers would keep at some twenty bytes each for the whole run.
+ */
+class HeldChunks implements Iterable<number> {
+  private flags = new Uint8Array(0);
+
+  has(index: number): boolean {
+    return this.flags[index] === 1;
+  }
+
+  add(index: number): void {
+    if (!Number.isInteger(index) || index < 0) return;
+    if (index >= this.flags.length) {
+      const grown = new Uint8Array(Math.max(index + 1, this.flags.length * 2));
+      grown.set(this.flags);
+      this.flags = grown;
+    }
+    this.flags[index] = 1;
+  }
+
+  delete(index: number): boolean {
+    if (!this.has(index)) return false;
+    this.flags[index] = 0;
+    return true;
+  }
+
+  *[Symbol.iterator](): Iterator<number> {
+    for (let index = 0; index < this.flags.length; index++) if (this.flags[index] === 1) yield index;
+  }
+}
+
 const DOCUMENTS = 'documents';
 const CHUNKS = 'chunks';
 /** One entry: a digest of the reader whose documents these are (not the reader's own phone). */
@@ -93,7 +125,7 @@ export function sharedDeviceChunks(limitBytes: number): Promise<DeviceChunks> {
 
 export class DeviceChunks implements ChunkStore {
   /** What each held document is, with the chunks it has; the store's own index, read once at opening. */
-  private readonly documents = new Map<string, DocumentRecord & { chunks: Set<number> }>();
+  private readonly documents = new Map<string, DocumentRecord & { chunks: HeldChunks }>();
   /** Writes run one after the other, so that the bound is counted right. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -133,7 +165,7 @@ export class DeviceChunks implements ChunkStore {
     const transaction = db.transaction([DOCUMENTS, CHUNKS], 'readonly');
     const records = await request(transaction.objectStore(DOCUMENTS).getAll() as IDBRequest<DocumentRecord[]>);
     const keys = (await request(transaction.objectStore(CHUNKS).getAllKeys())) as [string, number][];
-    for (const record of records) store.documents.set(record.key, { ...record, chunks: new Set() });
+    for (const record of records) store.documents.set(record.key, { ...record, chunks: new HeldChunks() });
     for (const [key, index] of keys) store.documents.get(key)?.chunks.add(index);
     return store;
   }
@@ -188,7 +220,7 @@ export class DeviceChunks implements ChunkStore {
       for (const old of evicted) await this.drop(old);
       if (total + copy.byteLength > this.limitBytes) return;
       const sha256 = await digest(copy);
-      const next = record ?? { key, ...identity, bytes: 0, lastRead: this.now(), chunks: new Set<number>() };
+      const next = record ?? { key, ...identity, bytes: 0, lastRead: this.now(), chunks: new HeldChunks() };
       next.bytes += copy.byteLength;
       next.chunks.add(index);
       this.documents.set(key, next);

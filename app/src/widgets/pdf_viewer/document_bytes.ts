@@ -58,7 +58,9 @@ export class DocumentBytes {
   ) {
     this.ledger = new ChunkLedger(Math.ceil(length / options.chunkSize), provenance.onDevice);
     this.transport = options.transport ?? ((input, init) => fetch(input, init));
-    this.identity = provenance.identity;
+    // What the document is, not the device's list of chunks that may come with it.
+    const identity = provenance.identity;
+    this.identity = identity && { size: identity.size, validator: identity.validator, chunkSize: identity.chunkSize };
     this.device = provenance.device;
     this.readAhead = new ReadAhead(this.ledger, options, (first, last, signal) => this.fetchChunks(first, last, signal), this.closing.signal);
   }

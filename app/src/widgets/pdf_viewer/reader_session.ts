@@ -23,6 +23,13 @@ const DOUBLE_TAP_SLOP_PX = 30;
 const DOUBLE_TAP_ZOOM = 2;
 /** After this long without a page change or a drawing, pdf.js' caches of the pages read are freed. */
 const CLEANUP_AFTER_REST_MS = 750;
+/**
+ * Pages kept drawn on either side of those in view: the one behind, and the one ahead that pdf.js
+ * draws before it is scrolled to. Every other page's canvas is freed as soon as it leaves this
+ * band (pdf.js alone keeps the last ten pages drawn, about 6.6 MB each at a phone's resolution);
+ * a page that comes back into view is drawn again.
+ */
+const KEPT_BESIDE_VIEW = 1;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
 
@@ -73,6 +80,8 @@ export class ReaderSession {
   private restTimer: ReturnType<typeof setTimeout> | undefined;
   private awaitedRanges = 0;
   private touchStart: { x: number; y: number } | undefined;
+  /** Pages whose drawing has begun since they were last freed. */
+  private readonly drawnPages = new Set<number>();
 
   constructor(
     private readonly build: PdfjsBuild,
@@ -105,6 +114,8 @@ export class ReaderSession {
     this.eventBus.on('pagesinit', this.onPagesInit, { signal });
     this.eventBus.on('pagechanging', this.onPageChanging, { signal });
     this.eventBus.on('pagerendered', this.onPageRendered, { signal });
+    this.eventBus.on('pagerender', this.onPageRender, { signal });
+    this.eventBus.on('updateviewarea', this.freeFarPages, { signal });
     this.touch = new lib.TouchManager({
       container,
       isPinchingDisabled: () => this.loadedCount === 0,
@@ -268,6 +279,25 @@ export class ReaderSession {
       });
     }, CLEANUP_AFTER_REST_MS);
   }
+
+  private readonly onPageRender = ({ pageNumber }: { pageNumber: number }) => {
+    this.drawnPages.add(pageNumber);
+  };
+
+  /**
+   * Frees the drawings of the pages more than `KEPT_BESIDE_VIEW` away from those in view (called
+   * after every change of what is in view, once pdf.js has picked what to draw next). A drawing
+   * still under way there is stopped: its page is no longer wanted.
+   */
+  private readonly freeFarPages = () => {
+    const { first, last } = this.viewer._getVisiblePages() as { first?: { id: number }; last?: { id: number } };
+    if (first === undefined || last === undefined) return;
+    for (const page of this.drawnPages) {
+      if (page >= first.id - KEPT_BESIDE_VIEW && page <= last.id + KEPT_BESIDE_VIEW) continue;
+      this.drawnPages.delete(page);
+      (this.viewer.getPageView(page - 1) as { destroy(): void } | undefined)?.destroy();
+    }
+  };
 
   private readonly onPageRendered = ({ isDetailView }: { isDetailView: boolean }) => {
     this.restartRest();
