@@ -7,6 +7,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { offlineShell, webShell } from './scripts/web_shell.ts';
+import { startChunks } from './scripts/start_chunks.ts';
 import { blockedPageWatch } from './test_support/blocked_page_watch.ts';
 
 /**
@@ -58,6 +59,8 @@ export default defineConfig(({ mode, command }) => {
           // extension as JavaScript, and a module worker refuses any other type.
           assetFileNames: (asset) =>
             asset.names[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]',
+          // The first screens' code in few files (scripts/start_chunks.ts).
+          codeSplitting: startChunks(),
         },
         // @ionic/core declares no sideEffects; without this every component is bundled, and every
         // module its index re-exports (controllers, the iOS transition) with it.
@@ -90,6 +93,7 @@ export default defineConfig(({ mode, command }) => {
               '@ionic/core/components',
               '@ionic/core/components/ion-app.js',
               '@ionic/core/components/ion-content.js',
+              '@ionic/core/components/ion-icon.js',
               '@ionic/core/components/ion-modal.js',
               '@ionic/core/components/ion-nav.js',
               '@ionic/core/components/ion-spinner.js',

@@ -7,7 +7,7 @@ import type { SessionMap, SessionService, StoredSession } from '../model/session
 import type { AppNavigator } from '../model/screens';
 import { TooManyAttemptsError } from '../model/user_provider';
 import type { OverlayHandle } from '../widgets/navigator';
-import { openStoresOrFail } from '../sequences/loading_sequence';
+import { openStoresOrFail } from '../sequences/open_stores';
 import { loginScreenTexts } from '../texts/login';
 
 const { fieldMessages, progress, refusalBars } = loginScreenTexts;

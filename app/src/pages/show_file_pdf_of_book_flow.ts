@@ -5,7 +5,7 @@ import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../widgets/navigator';
 import type { AllowedOrientations } from '../device/orientation';
 import type { PdfViewerController } from '../widgets/pdf_viewer';
-import { openStoresOrFail } from '../sequences/loading_sequence';
+import { openStoresOrFail } from '../sequences/open_stores';
 import { readerTexts } from '../texts/show_file_pdf_of_book';
 
 /** Space between pages in each reading mode. */

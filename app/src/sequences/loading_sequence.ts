@@ -6,6 +6,7 @@ import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../widgets/navigator';
 import { initialSessionMap, type SessionMap, type SessionService } from '../model/session';
 import { useScreen } from '../widgets/navigator/screen_context';
+import { openStoresOrFail, type StoresCollaborators } from './open_stores';
 
 /** The wait dialog's line on every list screen. */
 export const LOADING_MESSAGE = '....يتم تحميل البيانات';
@@ -47,28 +48,6 @@ export async function runLoadingSequence(c: LoadingCollaborators): Promise<void>
   await dialog.shown;
   await c.wait(LOADING_PAUSE_MS);
   dialog.close();
-}
-
-export interface StoresCollaborators {
-  navigator: Pick<AppNavigator, 'resetTo'>;
-  /** Whether the screen that asks is still the one showing. */
-  isShowing: () => boolean;
-}
-
-/**
- * The device's stores (and what `read` takes from them), or nothing once they could not be
- * opened or read. Without them the app cannot go on (the session lives there): the failure
- * screen's retry starts it afresh. It is shown only while the screen that asked is still
- * showing; one that has left is left alone.
- */
-export async function openStoresOrFail<T>(c: StoresCollaborators, open: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await open();
-  } catch (error) {
-    if (!isAppError(error)) throw error;
-    if (c.isShowing()) await c.navigator.resetTo({ screen: 'NoInternetConnectionScreen' });
-    return undefined;
-  }
 }
 
 /**
