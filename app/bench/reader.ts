@@ -21,7 +21,8 @@
  *
  *   npm run bench:reader       (BENCH_LAST_PAGE=120 for a shorter walk; BENCH_CASES=throttled; BENCH_RUNS=5;
  *                               BENCH_LOADING=chunkKiB=64&aheadKiB=1024&pieceKiB=128 to try other figures;
- *                               BENCH_ONLY=navigation for the figures from the tap alone)
+ *                               BENCH_ONLY=navigation for the figures from the tap alone;
+ *                               BENCH_ONLY=reopen for the second open after a restart alone, with where its time went)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -35,6 +36,7 @@ import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { SLOW_LINK, startService, type LinkConditions } from './built_app';
 import { NAVIGATION_ONLY, reportNavigation, throttlePhone } from './reader/navigation';
 import type { BenchReader } from './reader/painted';
+import { TIMELINE_SCRIPT, timelineSince } from './reader/timeline';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 const LAST_PAGE = Number(process.env.BENCH_LAST_PAGE ?? 400);
@@ -128,6 +130,8 @@ async function largeFileUrl(origin: string): Promise<LargeFile> {
 class PhonePage {
   private readonly documentRequests = new Map<string, number>();
   readonly arrivals: { at: number; bytes: number }[] = [];
+  /** Each document response's headers: when (the protocol's clock) and whether the HTTP cache gave it. */
+  readonly responses: { at: number; fromCache: boolean }[] = [];
   private workerSession: string | undefined;
   private nextMessage = 1;
   private readonly replies = new Map<number, (result: unknown) => void>();
@@ -151,6 +155,9 @@ class PhonePage {
     await throttlePhone(cdp, benchCase);
     cdp.on('Network.requestWillBeSent', (event) => {
       if (event.request.url.includes('/files/pdf/')) phone.documentRequests.set(event.requestId, event.wallTime - event.timestamp);
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      if (phone.documentRequests.has(event.requestId)) phone.responses.push({ at: event.timestamp, fromCache: event.response.fromDiskCache === true });
     });
     cdp.on('Network.dataReceived', (event) => {
       const offset = phone.documentRequests.get(event.requestId);
@@ -312,21 +319,32 @@ interface ReopenResult {
   step50Bytes: number;
   /** Pages 25, 10 and 50 drew with the link down, after the reopen. */
   survivesLinkDown: boolean;
+  /** Where the reopen's time went (see reader/timeline.ts). */
+  timeline: string[];
 }
 
 /**
  * A second open after a restart: read 1 → 50, load the page again (a new run, the device's storage
- * kept), open the same document, step 1 → 50 again, then take the link down and jump back.
+ * and the browser's HTTP cache kept), open the same document, step 1 → 50 again, then take the
+ * link down and jump back.
  */
 async function reopen(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<ReopenResult> {
   const phone = await PhonePage.open(browser, benchCase);
   try {
+    // A restarted browser or WebView keeps its HTTP cache as the device keeps its storage: it stays
+    // on here, for pdf.js' defaults to use if they can (the timeline counts what it answered).
+    await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     await openReader(phone, origin, variant, url);
     await stepPages(phone, 2, STEP_GOAL_PAGE);
     // Read-ahead and the device's writes finish.
     await phone.page.waitForTimeout(2000);
+    await phone.page.addInitScript(TIMELINE_SCRIPT);
+    const answeredBefore = phone.responses.length;
     const opened = await openReader(phone, origin, variant, url);
     const { start, paintedAt } = opened;
+    const timeline = await timelineSince(phone.page, start, start + opened.firstPaintMs);
+    const answers = phone.responses.slice(answeredBefore);
+    timeline.push(`document responses up to the first paint: ${answers.length}, ${answers.filter((a) => a.fromCache).length} of them from the HTTP cache`);
     const bytesBeforePaint = phone.bytesBetween(opened.clock(start), paintedAt);
     const before = phone.totalBytes();
     await stepPages(phone, 2, STEP_GOAL_PAGE);
@@ -342,7 +360,7 @@ async function reopen(browser: Browser, benchCase: Case, origin: string, variant
         return true;
       }, [25, 10, STEP_GOAL_PAGE])
       .catch(() => false);
-    return { firstPaintMs: opened.firstPaintMs, bytesBeforePaint, step50Bytes, survivesLinkDown };
+    return { firstPaintMs: opened.firstPaintMs, bytesBeforePaint, step50Bytes, survivesLinkDown, timeline };
   } finally {
     await phone.close();
   }
@@ -378,6 +396,8 @@ interface AppTaps {
   /** The same file after the app was started again. */
   restartMs: number;
   restartBytes: number;
+  /** Where the restart's time went, from the tap (see reader/timeline.ts). */
+  restartTimeline: string[];
 }
 
 /**
@@ -416,7 +436,8 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
       );
       const [paintedAt, tapAt] = [(await painted.jsonValue()) as number, await page.evaluate(() => (window as { tapAt?: number }).tapAt ?? Number.NaN)];
       const clock = await phone.wallClock();
-      return { ms: paintedAt - tapAt, bytes: phone.bytesBetween(clock(tapAt), clock(paintedAt)) };
+      const timeline = (await page.evaluate('window.__timeline === undefined')) ? [] : await timelineSince(page, tapAt, paintedAt);
+      return { ms: paintedAt - tapAt, bytes: phone.bytesBetween(clock(tapAt), clock(paintedAt)), timeline };
     };
     // As a reader does: each list is used once its wait dialog has gone.
     const loaded = async (name: string) => {
@@ -433,7 +454,7 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
     };
     const dialogs = () => page.locator('ion-modal.show-modal').allInnerTexts();
     try {
-      return await tapsOnce(toFiles, tapFile, screen);
+      return await tapsOnce(toFiles, tapFile, screen, async () => void (await page.addInitScript(TIMELINE_SCRIPT)));
     } catch (error) {
       throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (dialogs up: ${JSON.stringify(await dialogs())})`);
     }
@@ -444,19 +465,31 @@ async function appTaps(browser: Browser, benchCase: Case, origin: string, file: 
 
 async function tapsOnce(
   toFiles: () => Promise<void>,
-  tapFile: () => Promise<{ ms: number; bytes: number }>,
+  tapFile: () => Promise<{ ms: number; bytes: number; timeline: string[] }>,
   screen: (name: string) => ReturnType<Page['locator']>,
+  beforeRestart: () => Promise<void>,
 ): Promise<AppTaps> {
   await toFiles();
   const first = await tapFile();
   await screen('ShowFilePdfOfBook').locator('ion-back-button').click();
   const again = await tapFile();
+  await beforeRestart();
   await toFiles();
   const restart = await tapFile();
-  return { firstMs: first.ms, firstBytes: first.bytes, againMs: again.ms, againBytes: again.bytes, restartMs: restart.ms, restartBytes: restart.bytes };
+  return {
+    firstMs: first.ms,
+    firstBytes: first.bytes,
+    againMs: again.ms,
+    againBytes: again.bytes,
+    restartMs: restart.ms,
+    restartBytes: restart.bytes,
+    restartTimeline: restart.timeline,
+  };
 }
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Only the second open after a restart (bench page and app): BENCH_ONLY=reopen. */
+const REOPEN_ONLY = process.env.BENCH_ONLY === 'reopen';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
@@ -544,6 +577,50 @@ function chunkSizes(appDir: string, loadedOnOpen: string[]): { files: string[]; 
   return { files, gzip, workerGzip };
 }
 
+/** The reopen's figures: ours beside pdf.js' on its cache, and where each one's time went. */
+function printReopens(reopens: Record<Variant, ReopenResult>): void {
+  console.log(`  a second open, after a restart of the page (the device's storage kept), having read 1 → ${STEP_GOAL_PAGE}:`);
+  const [held, refetched] = [reopens.ours, reopens.baseline];
+  goal('  reopen → first page painted', held.firstPaintMs, refetched.firstPaintMs, ms, 1.0);
+  for (const variant of ['ours', 'baseline'] as const) {
+    console.log(`    where the time went, ${variant} (ms from the open):`);
+    for (const line of reopens[variant].timeline) console.log(`      ${line}`);
+  }
+  absoluteGoal('  document bytes before it (beyond the validator check)', held.bytesBeforePaint, refetched.bytesBeforePaint, kib, 0, '= 0');
+  absoluteGoal(`  document bytes stepping 1 → ${STEP_GOAL_PAGE} again`, held.step50Bytes, refetched.step50Bytes, kib, 0, '= 0');
+  const survives = (r: ReopenResult) => (r.survivesLinkDown ? 'yes' : 'no');
+  console.log(`    pages 25, 10, ${STEP_GOAL_PAGE} drawn with the link down after the reopen: ours ${survives(held)} (goal: yes: ${held.survivesLinkDown ? 'met' : 'missed'}), baseline ${survives(refetched)}`);
+  goals.push({ benchCase: currentCase, label: 'a held document survives the link going down', ours: survives(held), baseline: survives(refetched), ratio: 'n/a', goal: 'yes', met: held.survivesLinkDown });
+}
+
+/** The app's taps on the file card, against the bench page's navigation → paint of pdf.js. */
+function printTaps(taps: AppTaps, baseline: number): void {
+  goal('  the app: tap on the file card → first page painted', taps.firstMs, baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
+  goal('  the app: the same file again in the same run', taps.againMs, baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
+  goal('  the app: the same file after a restart', taps.restartMs, baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
+  console.log('    where the time went (ms from the tap):');
+  for (const line of taps.restartTimeline) console.log(`      ${line}`);
+}
+
+/** BENCH_ONLY=reopen: the second open after a restart, on the bench page and in the app, alone. */
+async function reportReopen(browser: Browser, benchCase: Case, origin: string, large: LargeFile): Promise<void> {
+  const reopens = {} as Record<Variant, ReopenResult>;
+  for (const variant of ['baseline', 'ours'] as const) {
+    progress(`${variant}: a second open after a restart`);
+    reopens[variant] = await reopen(browser, benchCase, origin, variant, large.url);
+  }
+  progress('baseline: navigation → paint');
+  const navigation = await navigationToPaint(browser, benchCase, origin, 'baseline', large.url);
+  progress('ours in the app: taps on the file card');
+  const taps = await appTaps(browser, benchCase, origin, large).catch((error: unknown) => {
+    console.log(`    the app's taps could not be measured: ${String(error instanceof Error ? error.message : error).split('\n')[0]}`);
+    return undefined;
+  });
+  printReopens(reopens);
+  console.log(`  navigation → first page painted, baseline (median of ${RUNS}): ${ms(navigation)}`);
+  if (taps !== undefined) printTaps(taps, navigation);
+}
+
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'qalamora-reader-bench-'));
   const appDir = path.join(workDir, 'app');
@@ -582,6 +659,12 @@ async function main(): Promise<void> {
           ? `${benchCase.name}: document requests ${((benchCase.document.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps down, ${benchCase.document.latency} ms latency; CPU ×${benchCase.cpuSlowdown} (main thread only: CDP does not slow pdf.js' worker)`
           : `${benchCase.name}: no throttling`,
       );
+      if (REOPEN_ONLY) {
+        currentCase = benchCase.name;
+        await reportReopen(browser, benchCase, origin, large);
+        console.log('');
+        continue;
+      }
       await reportNavigation(browser, benchCase, origin, ANDROID_WEBVIEW_UA);
       if (NAVIGATION_ONLY) continue;
       const walks = {} as Record<Variant, WalkResult>;
@@ -655,25 +738,14 @@ async function main(): Promise<void> {
             (back !== undefined && baseBack !== undefined ? `, ratio ${(back / baseBack).toFixed(2)}` : ''),
         );
       }
-      console.log(`  a second open, after a restart of the page (the device's storage kept), having read 1 → ${STEP_GOAL_PAGE}:`);
-      const [held, refetched] = [reopens.ours, reopens.baseline];
-      goal('  reopen → first page painted', held.firstPaintMs, refetched.firstPaintMs, ms, 1.0);
-      absoluteGoal('  document bytes before it (beyond the validator check)', held.bytesBeforePaint, refetched.bytesBeforePaint, kib, 0, '= 0');
-      absoluteGoal(`  document bytes stepping 1 → ${STEP_GOAL_PAGE} again`, held.step50Bytes, refetched.step50Bytes, kib, 0, '= 0');
-      const survives = (r: ReopenResult) => (r.survivesLinkDown ? 'yes' : 'no');
-      console.log(`    pages 25, 10, ${STEP_GOAL_PAGE} drawn with the link down after the reopen: ours ${survives(held)} (goal: yes: ${held.survivesLinkDown ? 'met' : 'missed'}), baseline ${survives(refetched)}`);
-      goals.push({ benchCase: currentCase, label: 'a held document survives the link going down', ours: survives(held), baseline: survives(refetched), ratio: 'n/a', goal: 'yes', met: held.survivesLinkDown });
+      printReopens(reopens);
       console.log('  from the navigation:');
       goal(`  navigation → first page painted (median of ${RUNS}; bench page, the reader code loading included)`, navigations.ours, navigations.baseline, ms, 1.0);
       console.log(
         "    the app: the reader's code and pdf.js' worker are fetched when the files list shows, before the tap; " +
           'baseline: its page navigation → paint, as above',
       );
-      if (taps !== undefined) {
-        goal('  the app: tap on the file card → first page painted', taps.firstMs, navigations.baseline, ms, 1.0, ` (${kib(taps.firstBytes)} of document)`);
-        goal('  the app: the same file again in the same run', taps.againMs, navigations.baseline, ms, 1.0, ` (${kib(taps.againBytes)} of document)`);
-        goal('  the app: the same file after a restart', taps.restartMs, navigations.baseline, ms, 1.0, ` (${kib(taps.restartBytes)} of document)`);
-      }
+      if (taps !== undefined) printTaps(taps, navigations.baseline);
       if (!chunkReported) {
         chunkReported = true;
         const chunk = chunkSizes(appDir, ours.loadedOnOpen);

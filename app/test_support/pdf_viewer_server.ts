@@ -2,7 +2,7 @@
  * Serves the documents the viewer's browser test opens, from Node, on a free port: real PDFs
  * made with pdf-lib, with Range support like the book service's, plus the failures a reader meets
  * (a missing file, an HTML page, a damaged file, a file replaced by a longer or a shorter edition,
- * a link that goes down). It logs every request so that the test can check what the viewer fetched and how.
+ * one replaced at every request, a link that goes down). It logs every request so that the test can check what the viewer fetched and how.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -57,6 +57,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // "/replace?edition=short" puts in its place a short edition, which ends where the first still had pages.
   const shortEdition = await makePdf(2, 0);
   for (const name of ['/swap.pdf', '/swap-while-read.pdf', '/shrink-while-read.pdf']) files.set(name, served('application/pdf', swapEditions[0]!));
+  // A file the service replaces at every request: each answer is of another edition than the one before.
+  const RESTLESS = '/restless.pdf';
+  files.set(RESTLESS, served('application/pdf', await makePdf(40, 400)));
   let log: LoggedRequest[] = [];
   /** While true, every document request is cut off without an answer, as on a link that went down. */
   let down = false;
@@ -94,6 +97,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     };
     log.push(entry);
     if (file === undefined) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('missing');
+    if (url.pathname === RESTLESS) files.set(RESTLESS, served('application/pdf', file.body));
     response.setHeader('ETag', file.etag);
     response.setHeader('Last-Modified', file.modified);
     const match = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');

@@ -1,4 +1,5 @@
 import { countCanvases, waitPainted } from './painted';
+import { mark } from './timeline';
 
 /**
  * The baseline: pdf.js' viewer components with their defaults on the legacy build, a 10 px
@@ -25,7 +26,10 @@ async function open(url: string): Promise<void> {
   const linkService = new PDFLinkService({ eventBus });
   viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
-  eventBus.on('pagesinit', () => (viewer!.currentScaleValue = 'page-width'));
+  eventBus.on('pagesinit', () => {
+    mark('pdf.js: pages known');
+    viewer!.currentScaleValue = 'page-width';
+  });
   const document_ = await pdfjsLib.getDocument({ url }).promise;
   viewer.setDocument(document_);
   linkService.setDocument(document_, null);

@@ -4,6 +4,7 @@ import { createPdfViewer, type PdfViewerController, type PdfViewerOptions } from
 import { LOADING } from '../../src/widgets/pdf_viewer/loading';
 import { settingDefaults } from '../../src/settings_env';
 import { countCanvases, waitPainted } from './painted';
+import { mark } from './timeline';
 
 // The bench may try other loading figures: ?chunkKiB=64&aheadKiB=1024&pieceKiB=128, and a build: ?build=legacy
 const query = new URLSearchParams(location.search);
@@ -26,7 +27,7 @@ function Bench() {
   if (url === undefined) return null;
   return (
     <Suspense fallback={null}>
-      <PdfViewer url={url} documentKey={DOCUMENT_KEY} pageGap={10} onController={(c) => (controller = c)} />
+      <PdfViewer url={url} documentKey={DOCUMENT_KEY} pageGap={10} onController={(c) => (controller = c)} onLoaded={() => mark('pdf.js: pages known')} />
     </Suspense>
   );
 }

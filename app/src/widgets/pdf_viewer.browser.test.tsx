@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { AppError } from '../errors';
 import { createPdfViewer, modernBuildRuns, type PdfViewerController, type PdfViewerProps } from './pdf_viewer';
 import { DeviceChunks } from './pdf_viewer/device_chunks';
+import { MAX_EDITION_REOPENS } from './pdf_viewer/reader_session';
 import type { LoggedRequest } from '../../test_support/pdf_viewer_server';
 
 const server = inject('pdfServer');
@@ -403,7 +404,7 @@ describe('PdfViewer keeping what it read on the device', () => {
     expect((await requests()).filter((r) => r.path === '/long.pdf' && r.method === 'GET')).toEqual([]);
   });
 
-  it('fetches a replaced file anew and never reads the old edition from the device', async () => {
+  it('draws the held copy at once, and opens the new edition in its place once the check shows the file was replaced', async () => {
     const documentKey = 'replaced';
     const first = await mount('/swap.pdf', 10, { documentKey });
     await vi.waitFor(() => expect(first.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
@@ -413,34 +414,49 @@ describe('PdfViewer keeping what it read on the device', () => {
     await requests();
 
     const again = await mount('/swap.pdf', 10, { documentKey });
-    // The new edition's page count: its bytes, not the old ones.
-    await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(14), { timeout: 10_000 });
+    // The held edition (if pdf.js had it open before the check answered), then the new one's page
+    // count: its bytes, from the service.
+    await vi.waitFor(() => expect(again.loaded.mock.calls.at(-1)).toEqual([14]), { timeout: 10_000 });
+    expect(again.loaded.mock.calls.slice(0, -1).every(([count]) => count === 10)).toBe(true);
     await drawn(again, 1);
     const log = (await requests()).filter((r) => r.path === '/swap.pdf');
     expect(log[0]?.method).toBe('HEAD');
+    expect(log.slice(1).every((r) => r.method === 'GET')).toBe(true);
     expect(documentBytes(log, '/swap.pdf')).toBeGreaterThan(0);
     expect(again.failed).not.toHaveBeenCalled();
   });
 
   it.each([
-    { edition: 'longer', path: '/swap-while-read.pdf', replace: '', pages: 14 },
-    // Its end comes before the range asked for: the service answers 416.
-    { edition: 'shorter', path: '/shrink-while-read.pdf', replace: '&edition=short', pages: 2 },
-  ])('fails, rather than mixing editions, when the file is replaced by a $edition edition while it is read, and opens the new one next', async ({ path, replace, pages }) => {
+    { edition: 'longer', path: '/swap-while-read.pdf', replace: '', pages: 14, page: 6 },
+    // Its end comes before the range asked for: the service answers 416; page 6 is no more.
+    { edition: 'shorter', path: '/shrink-while-read.pdf', replace: '&edition=short', pages: 2, page: 1 },
+  ])('opens a file replaced by a $edition edition while it is read in its place, at the page read where it still is, never mixing editions', async ({ path, replace, pages, page }) => {
     const documentKey = `replaced-while-read ${path}`;
     const viewer = await mount(path, 10, { documentKey });
     await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(10), { timeout: 10_000 });
     await drawn(viewer, 1);
     await fetch(`${server}/replace?path=${path}${replace}`);
     viewer.controller().jumpTo(6);
-    await vi.waitFor(() => expect(viewer.failed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-    expect(viewer.failed.mock.calls[0]![0].kind).toBe('decoding');
+    await vi.waitFor(() => expect(viewer.loaded).toHaveBeenCalledWith(pages), { timeout: 10_000 });
+    await drawn(viewer, page);
+    expect(viewer.controller().currentPage()).toBe(page);
+    expect(viewer.failed).not.toHaveBeenCalled();
     await unmount(viewer);
 
     const again = await mount(path, 10, { documentKey });
     await vi.waitFor(() => expect(again.loaded).toHaveBeenCalledWith(pages), { timeout: 10_000 });
     await drawn(again, 1);
+    expect(again.loaded.mock.calls).toEqual([[pages]]);
     expect(again.failed).not.toHaveBeenCalled();
+  });
+
+  it('fails as replaced, rather than open edition after edition, a file the service replaces at every answer', async () => {
+    const viewer = await mount('/restless.pdf', 10, { documentKey: 'restless' });
+    await vi.waitFor(() => expect(viewer.failed).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    expect(viewer.failed.mock.calls[0]![0]).toMatchObject({ kind: 'decoding', message: 'the document was replaced while it was being read' });
+    // The first opening and as many in its place as a viewer makes, each from the file's first byte.
+    const openings = (await requests()).filter((r) => r.path === '/restless.pdf' && (r.method === 'HEAD' || r.range?.startsWith('bytes=0-') === true));
+    expect(openings).toHaveLength(1 + MAX_EDITION_REOPENS);
   });
 
   it('fetches again only the device chunks that no longer match their digests, and draws the file whole', async () => {

@@ -63,7 +63,8 @@ export type DocumentViewer = Preloadable<PdfViewerProps> & {
 
 /**
  * A document viewer. Its implementation (and all of pdf.js, in the one build picked) is a chunk of
- * its own; once it has arrived the viewer draws at once, else it suspends until it comes. Fetching
+ * its own; once it has arrived the viewer draws at once, else it draws nothing until it comes (and
+ * then at once: a suspended boundary's reveal would be held back ~300 ms). Fetching
  * that code (by `preload`, or by a first drawing) also starts pdf.js' worker, shared by every
  * document of the run, so that a reader opened next has both at hand.
  */
@@ -84,7 +85,7 @@ export function createPdfViewer(options: PdfViewerOptions = {}): DocumentViewer 
     const code = viewerOn(build, options.deviceCacheBytes ?? 0);
     beginOpen = code.beginOpen;
     return code.View;
-  });
+  }, { suspends: false });
   return Object.assign(viewer, {
     beginOpen: (url: string, documentKey?: string) => beginOpen?.(url, documentKey),
   });

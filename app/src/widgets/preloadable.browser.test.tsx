@@ -101,6 +101,45 @@ describe('preloadable', () => {
     expect([chunk.calls(), Lazy.isLoaded()]).toEqual([2, true]);
   });
 
+  it('without suspending: draws nothing until its code comes, then the component at once, while a suspended one is still held back', async () => {
+    const chunk = controlledChunk();
+    const suspended = controlledChunk();
+    const Lazy = preloadable(chunk.load, { suspends: false });
+    const Suspending = preloadable(suspended.load);
+    const host = drawNow(<Lazy name="viewer" />);
+    const beside = drawNow(<Suspending name="screen" />);
+    expect([host.innerHTML, beside.textContent]).toEqual(['', 'waiting']);
+    chunk.arrive();
+    suspended.arrive();
+    await expect.poll(() => host.textContent, { interval: 5 }).toBe('hello viewer');
+    // React reveals the suspended one ~300 ms after its fallback, code or no code.
+    expect(beside.textContent).toBe('waiting');
+    await expect.poll(() => beside.textContent).toBe('hello screen');
+    expect(chunk.calls()).toBe(1);
+  });
+
+  it('without suspending: hands a failed fetch to the error boundary', async () => {
+    const chunk = controlledChunk();
+    const Lazy = preloadable(chunk.load, { suspends: false });
+    class Boundary extends Component<{ children: React.ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override render() {
+        return this.state.failed ? <b>failed</b> : this.props.children;
+      }
+    }
+    const host = drawNow(
+      <Boundary>
+        <Lazy name="viewer" />
+      </Boundary>,
+    );
+    chunk.fail();
+    await expect.poll(() => host.textContent).toBe('failed');
+    expect(chunk.calls()).toBe(1);
+  });
+
   it('is told apart from other components by its preload', () => {
     const Lazy = preloadable(controlledChunk().load);
     expect(preloadOf(Lazy)).toBe(Lazy.preload);

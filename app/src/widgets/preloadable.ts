@@ -1,4 +1,4 @@
-import { createElement, use, type ComponentType, type ReactNode } from 'react';
+import { createElement, use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 /**
  * A component whose code is a chunk of its own that can be fetched ahead of its first drawing.
@@ -14,7 +14,18 @@ export interface Preloadable<P> {
   isLoaded(): boolean;
 }
 
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+export interface PreloadableOptions {
+  /**
+   * `false`: a drawing before the code has arrived draws nothing instead of suspending, and draws
+   * the component as soon as the code comes (a state change, which React commits at once, where
+   * it would hold a suspended boundary's reveal back ~300 ms). A failed fetch reaches the error
+   * boundary all the same. For a component whose own drawing starts slow work (the document
+   * viewer) and that no fallback stands in for.
+   */
+  suspends?: boolean;
+}
+
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>, options: PreloadableOptions = {}): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchCode = (): Promise<ComponentType<P>> =>
@@ -36,7 +47,24 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     if (loaded !== undefined && drawing === undefined) return createElement(loaded, props);
     return createElement(use((drawing ??= fetchCode())), props);
   }
-  return Object.assign(PreloadableComponent, {
+  function ArrivingComponent(props: P): ReactNode {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      let drawn = true;
+      fetchCode().then(
+        () => drawn && setArrived(true),
+        (error: unknown) => drawn && setFailure({ error }),
+      );
+      return () => {
+        drawn = false;
+      };
+    }, []);
+    if (failure !== undefined) throw failure.error;
+    return loaded === undefined ? null : createElement(loaded, props);
+  }
+  return Object.assign(options.suspends === false ? ArrivingComponent : PreloadableComponent, {
     preload: () => {
       drawing = undefined;
       return fetchCode().then(() => undefined);

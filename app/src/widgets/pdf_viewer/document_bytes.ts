@@ -35,6 +35,12 @@ export interface Provenance {
   onDevice: ReadonlySet<number>;
 }
 
+/**
+ * What the service said of the edition a document was opened at: the same, another (or the file
+ * is gone), or nothing that tells (no answer, a failing service, the check stopped).
+ */
+export type EditionCheck = 'same' | 'other' | 'unknown';
+
 export function keepOnDevice(device: DeviceCopy, identity: DocumentIdentity, chunk: number, data: Uint8Array): Promise<void> {
   return device.chunks.write(device.key, identity, chunk, data).catch(() => {
     // The device copy only saves bytes: a chunk it could not keep (quota, a closed store) is fetched next time.
@@ -48,6 +54,15 @@ export class DocumentBytes {
   private readonly transport: Transport;
   private readonly identity: DocumentIdentity | undefined;
   private readonly device: DeviceCopy | undefined;
+  private replacedOnService = false;
+  private settleReplaced: () => void = () => undefined;
+  /**
+   * Resolves once the service is found to hold another edition than the one read here (by the
+   * check of an opening from the device, or by an answer of the link), its device copy forgotten.
+   */
+  readonly replaced = new Promise<void>((resolve) => (this.settleReplaced = resolve));
+  /** Stops the edition check still under way, if any. */
+  private stopCheck: (() => void) | undefined;
 
   constructor(
     private readonly url: string,
@@ -126,9 +141,27 @@ export class DocumentBytes {
     this.readAhead.jumped();
   }
 
-  /** Ends every fetch and every pending read; nothing is asked after this. */
+  /** Whether the service holds another edition now (see `replaced`). */
+  get editionReplaced(): boolean {
+    return this.replacedOnService;
+  }
+
+  /**
+   * The check of the edition, under way while the document is read from the device (`stop` ends
+   * it): another edition makes it replaced; the same, or no answer, changes nothing.
+   */
+  checkedBy(check: Promise<EditionCheck>, stop: () => void): void {
+    this.stopCheck = stop;
+    void check.then((verdict) => {
+      this.stopCheck = undefined;
+      if (verdict === 'other') this.replacedError();
+    });
+  }
+
+  /** Ends every fetch, every pending read and the edition check; nothing is asked after this. */
   close(): void {
     if (this.ledger.closed) return;
+    this.stopCheck?.();
     this.readAhead.close();
     this.closing.abort();
     this.ledger.close();
@@ -256,7 +289,7 @@ export class DocumentBytes {
     const done = (async () => {
       const response = await get(this.transport, this.url, this.origin, `bytes=${begin}-${end - 1}`, signal).catch((error: unknown) => {
         // Asked within the length it had, a shorter file has nothing there: it is another edition.
-        if (error instanceof AppError && error.status === 416) throw this.replaced();
+        if (error instanceof AppError && error.status === 416) throw this.replacedError();
         throw error;
       });
       const range = parseContentRange(response.headers.get('Content-Range'));
@@ -266,7 +299,7 @@ export class DocumentBytes {
       if (otherEdition) {
         // Replaced on the service since it was opened: its bytes are not to be mixed with these.
         await response.body?.cancel();
-        throw this.replaced();
+        throw this.replacedError();
       }
       if (response.status !== 206 || range === undefined || range.begin !== begin || range.end !== end - 1) {
         await response.body?.cancel();
@@ -291,10 +324,14 @@ export class DocumentBytes {
     });
   }
 
-  /** The file on the service is another edition now: the device's copy of this one goes. */
-  private replaced(): AppError {
-    // Should the store fail to forget it, the next open's check of the edition still refuses it.
-    if (this.device !== undefined) void this.device.chunks.forget(this.device.key).catch(() => undefined);
+  /** The file on the service is another edition now: the device's copy of this one goes, then `replaced` is told. */
+  private replacedError(): AppError {
+    if (!this.replacedOnService) {
+      this.replacedOnService = true;
+      // Should the store fail to forget it, the next open's check of the edition still refuses it.
+      const forgotten = this.device === undefined ? Promise.resolve() : this.device.chunks.forget(this.device.key).catch(() => undefined);
+      void forgotten.then(this.settleReplaced);
+    }
     return new AppError('decoding', 'the document was replaced while it was being read');
   }
 }

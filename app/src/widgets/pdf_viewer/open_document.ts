@@ -1,59 +1,89 @@
 import { AppError } from '../../errors';
-import { DocumentBytes, keepOnDevice, type DeviceCopy, type DocumentBytesOptions } from './document_bytes';
-import { body, get, parseContentRange, validatorOf, type Transport } from './range_fetch';
+import type { DocumentIdentity } from './device_chunks';
+import { DocumentBytes, keepOnDevice, type DeviceCopy, type DocumentBytesOptions, type EditionCheck } from './document_bytes';
+import { body, closedError, get, parseContentRange, validatorOf, type Transport } from './range_fetch';
 
 /**
  * The opening of a document: its first chunk, which also tells whether the server answers ranges,
  * and beside it its last chunks, where a PDF keeps the cross-reference that pdf.js reads next. An
- * open of a document the device holds starts instead with one HEAD that checks it is still the
- * same edition; its held chunks then never cross the link again.
+ * open of a document the device holds draws from the device at once, and checks beside it (one
+ * HEAD) that the service still has the same edition; its held chunks never cross the link again.
  *
  * Every request goes exactly to the given address, without credentials and with no header but
  * `Range`, and must be answered from the address's own origin, under the first answer's validator.
  */
 export type OpenedDocument =
-  | { kind: 'whole'; data: Uint8Array }
+  | {
+      kind: 'whole';
+      data: Uint8Array;
+      /** Opened from the device: resolves if the service turns out to hold another edition (the device's copy then gone). */
+      replaced?: Promise<void>;
+    }
   | { kind: 'ranges'; length: number; initial: Uint8Array; bytes: DocumentBytes };
 
 const transportOf = (options: DocumentBytesOptions): Transport => options.transport ?? ((input, init) => fetch(input, init));
 
 /**
- * The document as the device holds it, once the service has said (HEAD) that it is still the same
- * size under the same validator: the first chunk from the device, no byte of it over the link
- * (unless the device's copy of it is damaged: then that chunk alone comes again).
+ * What the service says of the edition the device holds: the same (size and validator), another
+ * (or none any more: 404, 410), or nothing that tells (no answer, a failing service, stopped).
+ */
+async function checkEdition(transport: Transport, url: string, origin: string, signal: AbortSignal, held: DocumentIdentity): Promise<EditionCheck> {
+  try {
+    const answer = await get(transport, url, origin, undefined, signal, 'HEAD');
+    const size = Number(answer.headers.get('Content-Length'));
+    return size === held.size && validatorOf(answer) === held.validator ? 'same' : 'other';
+  } catch (error) {
+    if (error instanceof AppError && (error.status === 404 || error.status === 410)) return 'other';
+    // Offline reading goes on from the device; any chunk it lacks is checked as it comes over the link.
+    if (error instanceof AppError || (error instanceof DOMException && error.name === 'AbortError')) return 'unknown';
+    throw error;
+  }
+}
+
+/**
+ * The document as the device holds it, drawn at once: the first chunk (and the last two, where
+ * pdf.js reads the cross-reference next) come off the device while the service is asked whether it
+ * is still the same edition, as HTTP's stale-while-revalidate does. Another edition is told through
+ * `replaced`, and never mixed in: every chunk that comes over the link is checked against the held
+ * validator. A damaged first chunk alone comes again, under the same check.
  */
 async function reopenHeld(url: string, origin: string, options: DocumentBytesOptions, signal: AbortSignal, device: DeviceCopy): Promise<OpenedDocument | undefined> {
   const held = device.chunks.held(device.key);
   if (held === undefined || held.chunkSize !== options.chunkSize || !held.chunks.has(0)) return undefined;
   const transport = transportOf(options);
-  // While the service answers, the first chunk and the last two (the cross-reference pdf.js reads
-  // next) come off the device; they are used only if it is still the same file.
-  const last = Math.ceil(held.size / held.chunkSize) - 1;
-  const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
-  const [answer, stored, ...tail] = await Promise.all([
-    get(transport, url, origin, undefined, signal, 'HEAD'),
-    // A chunk the device cannot give (a store that failed) comes over the link instead.
-    device.chunks.read(device.key, 0).catch(() => undefined),
-    ...tailChunks.map((chunk) => device.chunks.read(device.key, chunk).catch(() => undefined)),
-  ]);
-  const size = Number(answer.headers.get('Content-Length'));
-  if (size !== held.size || validatorOf(answer) !== held.validator) {
-    // Replaced on the service: what the device holds is of another file.
-    await device.chunks.forget(device.key);
-    return undefined;
+  const stopCheck = new AbortController();
+  const check = checkEdition(transport, url, origin, AbortSignal.any([signal, stopCheck.signal]), held);
+  try {
+    const last = Math.ceil(held.size / held.chunkSize) - 1;
+    const tailChunks = [last - 1, last].filter((chunk) => chunk > 0 && held.chunks.has(chunk));
+    const [stored, ...tail] = await Promise.all(
+      // A chunk the device cannot give (a store that failed) comes over the link instead.
+      [0, ...tailChunks].map((chunk) => device.chunks.read(device.key, chunk).catch(() => undefined)),
+    );
+    if (signal.aborted) throw closedError();
+    const onDevice = new Set(held.chunks);
+    let first = stored;
+    if (first === undefined) {
+      onDevice.delete(0);
+      first = await firstChunkAgain(transport, url, origin, options, signal, held.validator, Math.min(held.size, options.chunkSize));
+      if (first === undefined) {
+        stopCheck.abort();
+        return undefined;
+      }
+    }
+    if (held.size <= first.length) {
+      const replaced = check.then((verdict) => (verdict === 'other' ? device.chunks.forget(device.key).catch(() => undefined) : new Promise<void>(() => undefined)));
+      return { kind: 'whole', data: first, replaced };
+    }
+    const bytes = new DocumentBytes(url, origin, held.size, options, { identity: held, device, onDevice });
+    bytes.markDelivered(0, first);
+    tailChunks.forEach((chunk, i) => bytes.preload(chunk, tail[i]));
+    bytes.checkedBy(check, () => stopCheck.abort());
+    return { kind: 'ranges', length: held.size, initial: first, bytes };
+  } catch (error) {
+    stopCheck.abort();
+    throw error;
   }
-  const onDevice = new Set(held.chunks);
-  let first = stored;
-  if (first === undefined) {
-    onDevice.delete(0);
-    first = await firstChunkAgain(transport, url, origin, options, signal, held.validator, Math.min(size, options.chunkSize));
-    if (first === undefined) return undefined;
-  }
-  if (size <= first.length) return { kind: 'whole', data: first };
-  const bytes = new DocumentBytes(url, origin, size, options, { identity: held, device, onDevice });
-  bytes.markDelivered(0, first);
-  tailChunks.forEach((chunk, i) => bytes.preload(chunk, tail[i]));
-  return { kind: 'ranges', length: size, initial: first, bytes };
 }
 
 /** The first chunk over the link, if it still is of the edition the device holds (undefined if not). */

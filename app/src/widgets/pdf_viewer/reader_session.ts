@@ -32,6 +32,11 @@ const CLEANUP_AFTER_REST_MS = 750;
 const KEPT_BESIDE_VIEW = 1;
 /** Retry delays of a range that failed after the document had opened (the reader keeps reading). */
 const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
+/**
+ * How many times one viewer opens a file again in place because the service holds another edition
+ * of it; replaced once more, it fails as replaced, rather than open edition after edition.
+ */
+export const MAX_EDITION_REOPENS = 2;
 
 /**
  * pdf.js' own translations, unused: the reader names its pages in Arabic itself (`nameDrawnPages`)
@@ -55,7 +60,11 @@ export interface ReaderEvents {
   pageChanged(page: number): void;
   /** The first page has been drawn: the loading bar can go. */
   firstPainted(): void;
+  /** The service holds another edition of the file now: it is being opened in place (`loaded` and `firstPainted` follow). */
+  reopening(): void;
 }
+
+type Opening = (signal: AbortSignal) => Promise<OpenedDocument>;
 
 /**
  * One open document in pdf.js' viewer components: the event bus, link service and viewer are
@@ -82,6 +91,12 @@ export class ReaderSession {
   private touchStart: { x: number; y: number } | undefined;
   /** Pages whose drawing has begun since they were last freed. */
   private readonly drawnPages = new Set<number>();
+  private opening: Opening | undefined;
+  /** The open document's own lifetime: it ends with the session, or when another edition replaces it. */
+  private documentLife = new AbortController();
+  private reopens = 0;
+  /** The page the reader was on when the file was replaced, to be shown again in the new edition. */
+  private pageToKeep: number | undefined;
 
   constructor(
     private readonly build: PdfjsBuild,
@@ -139,17 +154,25 @@ export class ReaderSession {
   }
 
   /** Opens the document that `opening` fetches the first bytes of; late results after `close` are dropped. */
-  async open(opening: (signal: AbortSignal) => Promise<OpenedDocument>): Promise<void> {
-    const signal = this.lifetime.signal;
+  async open(opening: Opening): Promise<void> {
+    this.opening = opening;
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
+    const life = new AbortController();
+    this.documentLife = life;
+    const signal = AbortSignal.any([this.lifetime.signal, life.signal]);
     // The worker boots while the first bytes are on their way.
     const { lib, assetUrls } = this.build;
     const worker = this.build.sharedWorker();
     try {
-      const opened = await opening(signal);
+      const opened = await this.opening!(signal);
       if (signal.aborted) {
         if (opened.kind === 'ranges') opened.bytes.close();
         return;
       }
+      void (opened.kind === 'ranges' ? opened.bytes.replaced : opened.replaced)?.then(() => this.editionReplaced(life));
       const common = {
         worker,
         rangeChunkSize: LOADING.chunkSize,
@@ -164,7 +187,7 @@ export class ReaderSession {
         this.task = lib.getDocument({ ...common, data: opened.data });
       } else {
         this.bytes = opened.bytes;
-        this.task = lib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial) });
+        this.task = lib.getDocument({ ...common, range: this.rangeTransport(opened.bytes, opened.initial, signal) });
       }
       const document = await this.task.promise;
       if (signal.aborted) return;
@@ -172,9 +195,29 @@ export class ReaderSession {
       this.viewer.setDocument(document);
       this.linkService.setDocument(document, null);
     } catch (error) {
-      if (signal.aborted) return;
+      // Another edition is being opened in its place, or has failed already.
+      if (signal.aborted || this.bytes?.editionReplaced === true) return;
       this.events.failed(toAppError(this.build.lib, error));
     }
+  }
+
+  /**
+   * The service holds another edition of the open file: what was read is let go, and the new
+   * edition opened from the service in its place, at the page the reader was on where it still
+   * exists (its bytes never mix with the old ones: the old document is gone first).
+   */
+  private editionReplaced(life: AbortController): void {
+    if (life !== this.documentLife || this.lifetime.signal.aborted) return;
+    if (this.reopens >= MAX_EDITION_REOPENS) {
+      this.events.failed(new AppError('decoding', 'the document was replaced while it was being read'));
+      this.close();
+      return;
+    }
+    this.reopens += 1;
+    this.pageToKeep = this.currentPage() || this.pageToKeep;
+    this.endDocument();
+    this.events.reopening();
+    void this.load();
   }
 
   currentPage(): number {
@@ -196,24 +239,35 @@ export class ReaderSession {
   }
 
   close(): void {
-    clearTimeout(this.restTimer);
-    this.loadedCount = 0;
     this.lifetime.abort();
     this.resize.disconnect();
     this.touch.destroy();
+    this.endDocument();
+  }
+
+  /** The open document goes: its reads and fetches end, pdf.js lets it go (the worker stays). */
+  private endDocument(): void {
+    clearTimeout(this.restTimer);
+    this.loadedCount = 0;
+    this.painted = false;
+    this.drawnPages.clear();
+    this.documentLife.abort();
     this.bytes?.close();
+    this.bytes = undefined;
+    this.document = undefined;
     this.viewer.setDocument(null as unknown as pdfjsLib.PDFDocumentProxy);
     this.linkService.setDocument(null);
     void this.task?.destroy();
+    this.task = undefined;
   }
 
-  private rangeTransport(bytes: DocumentBytes, initial: Uint8Array): pdfjsLib.PDFDataRangeTransport {
+  private rangeTransport(bytes: DocumentBytes, initial: Uint8Array, signal: AbortSignal): pdfjsLib.PDFDataRangeTransport {
     const transport = new this.build.lib.PDFDataRangeTransport(bytes.length, initial);
     transport.requestDataRange = (begin: number, end: number) => {
       // A page waiting for its bytes is not reading at rest.
       this.awaitedRanges += 1;
       clearTimeout(this.restTimer);
-      void this.deliver(transport, bytes, begin, end, 0).finally(() => {
+      void this.deliver(transport, bytes, begin, end, 0, signal).finally(() => {
         this.awaitedRanges -= 1;
         this.restartRest();
       });
@@ -224,13 +278,13 @@ export class ReaderSession {
     return transport;
   }
 
-  private async deliver(transport: pdfjsLib.PDFDataRangeTransport, bytes: DocumentBytes, begin: number, end: number, attempt: number): Promise<void> {
-    const signal = this.lifetime.signal;
+  private async deliver(transport: pdfjsLib.PDFDataRangeTransport, bytes: DocumentBytes, begin: number, end: number, attempt: number, signal: AbortSignal): Promise<void> {
     try {
       const data = await bytes.read(begin, end);
       if (!signal.aborted) transport.onDataRange(begin, data);
     } catch (error) {
-      if (signal.aborted) return;
+      // Ended, or replaced by another edition, which `editionReplaced` opens in its place.
+      if (signal.aborted || bytes.editionReplaced) return;
       const appError = toAppError(this.build.lib, error);
       // Bytes that do not fit (the file was replaced) will not fit on a retry either: the open has failed.
       const lasting = appError.kind === 'decoding';
@@ -242,7 +296,7 @@ export class ReaderSession {
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
-      if (!signal.aborted) await this.deliver(transport, bytes, begin, end, attempt + 1);
+      if (!signal.aborted) await this.deliver(transport, bytes, begin, end, attempt + 1, signal);
     }
   }
 
@@ -250,6 +304,9 @@ export class ReaderSession {
     this.fitToWidth();
     this.loadedCount = this.viewer.pagesCount;
     this.events.loaded(this.loadedCount);
+    const page = this.pageToKeep;
+    this.pageToKeep = undefined;
+    if (page !== undefined && page > 1 && page <= this.loadedCount) this.viewer.currentPageNumber = page;
     // While the first pages draw, the link would idle: read on a little (the first page is to
     // cost little), and fully once it is on screen.
     this.bytes?.allowReadAhead(true, FIRST_PAINT_READ_AHEAD_CHUNKS);

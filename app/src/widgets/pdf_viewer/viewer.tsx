@@ -99,6 +99,7 @@ function DocumentView(props: DocumentViewProps) {
         latest.current.onPageChanged?.(page);
       },
       firstPainted: () => setLoading(false),
+      reopening: () => setLoading(true),
     });
     sessionRef.current = session;
     const onScroll = () => {
