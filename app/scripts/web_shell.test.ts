@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { contentSecurityPolicy, layOutPage, shellFiles } from './web_shell';
+import { expectedStartScreen } from '../src/model/user_provider';
+import { contentSecurityPolicy, FIRST_SCREEN_GUESS, firstScreenFiles, layOutPage, shellFiles } from './web_shell';
 
 /** The app's own origin, and the iOS shell's. */
 const self = ["'self'", 'capacitor://localhost'];
@@ -39,6 +40,11 @@ describe('the page layout', () => {
     css: '.splash{}',
     splash: '<div id="boot-splash"></div>',
     fonts: ['./assets/f.woff2'],
+    firstScreens: {
+      ChooseCountry: { scripts: ['./assets/choose_country.js'], styles: [] },
+      LoginPage: { scripts: ['./assets/login.js', './assets/start_kit.js'], styles: ['./assets/login.css'] },
+      MyHomePage: { scripts: ['./assets/home_page.js'], styles: [] },
+    },
   };
 
   it('paints the splash from the page and loads the app after it, by a script the policy names by hash', () => {
@@ -53,12 +59,77 @@ describe('the page layout', () => {
     const named = ['index.css', 'index.js', 'f.woff2'].map((file) => loader.indexOf(file));
     expect(named.every((i) => i >= 0) && named.every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
     expect(loader).toContain('chunk.js');
+    // The stored choices' first screen comes with the app, after its entry and before the fonts.
+    expect(loader.indexOf('"modulepreload","crossorigin":"","href":"./assets/start_kit.js"')).toBeGreaterThan(loader.indexOf('index.js'));
+    expect(loader.indexOf('"preload","as":"style","crossorigin":"","href":"./assets/login.css"')).toBeLessThan(loader.indexOf('f.woff2'));
     const hash = createHash('sha256').update(loader).digest('base64');
     expect(page).toContain(`script-src 'self' capacitor://localhost 'sha256-${hash}'`);
   });
 
   it('refuses a page it cannot lay out rather than ship one without its splash', () => {
     expect(() => layOutPage(built.replace('<body>', '<body class="x">'), parts)).toThrow(/<body>/);
+  });
+});
+
+describe("the page's guess at the first screen", () => {
+  const guess = (stored: Record<string, string>, failing = false) =>
+    new Function('localStorage', `${FIRST_SCREEN_GUESS}; return firstScreen();`)({
+      getItem: (key: string) => {
+        if (failing) throw new Error('storage is off');
+        return stored[key] ?? null;
+      },
+    }) as string;
+  const prefix = 'CapacitorStorage.';
+
+  it.each([
+    ['nothing stored', {}, undefined, undefined],
+    ['an empty country', { countryCode: '""' }, '', undefined],
+    ['a country', { countryCode: '"eg"' }, 'eg', undefined],
+    ['a country, logged in', { countryCode: '"eg"', isLogin: 'true' }, 'eg', true],
+    ['a country, logged out', { countryCode: '"eg"', isLogin: 'false' }, 'eg', false],
+    // Values the store did not write read as nothing, as the app's store reads them.
+    ['a flag stored as text', { countryCode: '"eg"', isLogin: '"true"' }, 'eg', undefined],
+    ['a corrupt country', { countryCode: 'eg' }, undefined, undefined],
+    ['a country that is not text', { countryCode: '20', isLogin: 'true' }, undefined, true],
+  ])('%s: the screen the app decides on', (_case, stored, countryCode, isLogin) => {
+    const keys = Object.fromEntries(Object.entries(stored).map(([key, value]) => [prefix + key, value]));
+    expect(guess(keys)).toBe(expectedStartScreen({ countryCode, isLogin }));
+  });
+
+  it('guesses the country choice when the storage cannot be read', () => {
+    expect(guess({}, true)).toBe('ChooseCountry');
+  });
+});
+
+describe("the first screens' files", () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) =>
+    ({ type: 'chunk', fileName, moduleIds, imports, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk;
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index-1.js', ['/app/src/main.tsx'], ['assets/runtime-1.js'], ['assets/index-1.css']),
+      chunk('assets/runtime-1.js', ['\\0rolldown/runtime.js']),
+      chunk('assets/login-1.js', ['/app/src/pages/login.tsx', '/app/src/pages/login_flow.ts'], ['assets/index-1.js', 'assets/start_kit-1.js', 'assets/runtime-1.js'], ['assets/login-1.css']),
+      chunk('assets/start_kit-1.js', ['/app/src/components/page_frame.tsx'], ['assets/index-1.js'], ['assets/start_kit-1.css']),
+      chunk('assets/choose_country-1.js', ['/app/src/pages/choose_country.tsx'], ['assets/start_kit-1.js']),
+      chunk('assets/home_page-1.js', ['C:\\app\\src\\pages\\home_page.tsx'], ['assets/start_kit-1.js', 'assets/screen_shell-1.js']),
+      chunk('assets/screen_shell-1.js', ['/app/src/components/screen_shell.tsx'], ['assets/index-1.js']),
+    ].map((item) => [item.fileName, item]),
+  );
+
+  it("are each screen's chunk and what it imports, with their stylesheets, less what the entry loads", () => {
+    expect(firstScreenFiles(bundle)).toEqual({
+      ChooseCountry: { scripts: ['./assets/choose_country-1.js', './assets/start_kit-1.js'], styles: ['./assets/start_kit-1.css'] },
+      LoginPage: { scripts: ['./assets/login-1.js', './assets/start_kit-1.js'], styles: ['./assets/login-1.css', './assets/start_kit-1.css'] },
+      MyHomePage: {
+        scripts: ['./assets/home_page-1.js', './assets/screen_shell-1.js', './assets/start_kit-1.js'],
+        styles: ['./assets/start_kit-1.css'],
+      },
+    });
+  });
+
+  it('refuses a build without one of them', () => {
+    const { ['assets/home_page-1.js']: _home, ...rest } = bundle;
+    expect(() => firstScreenFiles(rest)).toThrow(/home_page\.tsx/);
   });
 });
 

@@ -14,6 +14,7 @@ import { probeUrl } from '../src/device/connectivity.ts';
 import { OFFLINE_SHELL_WORKER } from '../src/device/offline_shell_file.ts';
 import type { Settings } from '../src/settings_env.ts';
 import { BOOT_SPLASH_ID, FIRST_SCREEN_CODE_EVENT, SPLASH_PARTS } from '../src/startup.ts';
+import { webPreferencePrefix } from '../src/device/web_preferences.ts';
 
 const origin = (url: string) => new URL(url).origin;
 
@@ -80,17 +81,85 @@ function attributesOf(tag: string): Record<string, string> {
 
 type Tag = [string, Record<string, string>];
 
+/** The screens an app can start on after the splash (with a stored session or none), by the module that draws each. */
+const FIRST_SCREENS = {
+  ChooseCountry: 'src/pages/choose_country.tsx',
+  LoginPage: 'src/pages/login.tsx',
+  MyHomePage: 'src/pages/home_page.tsx',
+} as const;
+export type FirstScreen = keyof typeof FIRST_SCREENS;
+
+/**
+ * The page's guess at the screen after the splash, as `expectedStartScreen`
+ * (src/model/user_provider.ts) decides it from the stored choices, read where Capacitor keeps
+ * preferences in a browser. A wrong guess costs only the bytes of the code fetched early.
+ */
+export const FIRST_SCREEN_GUESS = `function firstScreen() {
+  function read(key) {
+    try { return JSON.parse(localStorage.getItem(${JSON.stringify(webPreferencePrefix)} + key)); } catch (e) { return null; }
+  }
+  var country = read('countryCode');
+  if (typeof country !== 'string' || country === '') return 'ChooseCountry';
+  return read('isLogin') === true ? 'MyHomePage' : 'LoginPage';
+}`;
+
+/**
+ * The files of each first screen's code that the entry does not load already: its chunk, the
+ * chunks it imports, and their stylesheets.
+ */
+export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const withImports = (from: Rollup.OutputChunk): Rollup.OutputChunk[] => {
+    const seen = new Map<string, Rollup.OutputChunk>();
+    const queue = [from];
+    while (queue.length > 0) {
+      const chunk = queue.pop()!;
+      if (seen.has(chunk.fileName)) continue;
+      seen.set(chunk.fileName, chunk);
+      queue.push(...chunk.imports.map((file) => byFile.get(file)).filter((c): c is Rollup.OutputChunk => c !== undefined));
+    }
+    return [...seen.values()];
+  };
+  const holding = (module: string) => {
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module)));
+    if (!chunk) throw new Error(`the build has no chunk holding ${module}`);
+    return chunk;
+  };
+  const entry = new Set(withImports(holding('src/main.tsx')).map((chunk) => chunk.fileName));
+  const files = (module: string) => {
+    const own = withImports(holding(module)).filter((chunk) => !entry.has(chunk.fileName));
+    return {
+      scripts: own.map((chunk) => `./${chunk.fileName}`),
+      styles: [...new Set(own.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))].map((file) => `./${file}`),
+    };
+  };
+  return { ChooseCountry: files(FIRST_SCREENS.ChooseCountry), LoginPage: files(FIRST_SCREENS.LoginPage), MyHomePage: files(FIRST_SCREENS.MyHomePage) };
+}
+
+/** Each first screen's code as the tags that fetch it ahead: modules as module preloads, stylesheets as preloads. */
+function firstScreenTags(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): Record<FirstScreen, Tag[]> {
+  const tags = ({ scripts, styles }: { scripts: string[]; styles: string[] }): Tag[] => [
+    ...scripts.map((href): Tag => ['link', { rel: 'modulepreload', crossorigin: '', href }]),
+    ...styles.map((href): Tag => ['link', { rel: 'preload', as: 'style', crossorigin: '', href }]),
+  ];
+  return { ChooseCountry: tags(files.ChooseCountry), LoginPage: tags(files.LoginPage), MyHomePage: tags(files.MyHomePage) };
+}
+
 /** The latest start of the app's code after the logo has arrived, for a page that is not drawn. */
 const HIDDEN_PAGE_START_MS = 200;
 
 /**
  * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
  * logo has arrived and been drawn, so that on a slow link the logo is not sharing it with them
- * and on a fast one their evaluation does not hold back its frame; and the fonts once the app
- * says its first screen's code is in (the splash does not use them), so that they do not share
- * the link with the app's code either; at once if the app's module fails to load.
+ * and on a fast one their evaluation does not hold back its frame; with them the code of the
+ * screen the stored choices lead to, which the app would otherwise ask for only once its entry
+ * had arrived and run (in the Android and iOS shells, where the code is on the device and the
+ * choices are not in the page's storage, it does); and the fonts once the app says its first
+ * screen's code is in (the splash does not use them), so that they do not share the link with
+ * the app's code either; at once if the app's module fails to load.
  */
-function appLoader(late: Tag[], afterApp: Tag[]): string {
+function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen, Tag[]>): string {
   return `(function () {
   var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
   var started = false;
@@ -102,10 +171,13 @@ function appLoader(late: Tag[], afterApp: Tag[]): string {
       return element;
     });
   }
+  ${FIRST_SCREEN_GUESS.replace(/\n/g, '\n  ')}
   function start() {
     if (started) return;
     started = true;
     var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
+    var shell = window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform();
+    if (!shell) add(${JSON.stringify(firstScreen)}[firstScreen()] || []);
     var added = false;
     var later = function () {
       if (added) return;
@@ -134,7 +206,10 @@ function appLoader(late: Tag[], afterApp: Tag[]): string {
  * Lays the page out so that the splash needs nothing but the page and its logo: the policy first,
  * the critical CSS in the head, the splash first in the body, then the loader of everything else.
  */
-export function layOutPage(html: string, parts: { settings: PolicySettings; css: string; splash: string; fonts: string[] }): string {
+export function layOutPage(
+  html: string,
+  parts: { settings: PolicySettings; css: string; splash: string; fonts: string[]; firstScreens: Record<FirstScreen, { scripts: string[]; styles: string[] }> },
+): string {
   const late: Tag[] = [];
   const fonts: Tag[] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
   const withoutApp = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="(?:modulepreload|stylesheet)"[^>]*)>/g, (tag) => {
@@ -143,7 +218,7 @@ export function layOutPage(html: string, parts: { settings: PolicySettings; css:
   });
   // Stylesheets first, then the module graph, as the build had them.
   late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
-  const loader = appLoader(late, fonts);
+  const loader = appLoader(late, fonts, firstScreenTags(parts.firstScreens));
   const policy = contentSecurityPolicy(parts.settings, [loader]);
   const steps: [RegExp, (match: string) => string][] = [
     [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],
@@ -172,6 +247,7 @@ export function webShell(settings: Settings): Plugin {
           css: themeRootRule(Themes.dark) + css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
           splash: bootSplashMarkup(assetUrl(bundle, LOGO)),
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
+          firstScreens: firstScreenFiles(bundle),
         });
       },
     },

@@ -28,8 +28,7 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>;
 }
 
-/** Where Capacitor Preferences keeps a key on the web: localStorage, under this prefix and the key. */
-export const webPreferencePrefix = 'CapacitorStorage.';
+export { webPreferencePrefix } from './web_preferences';
 
 /** Capacitor Preferences: the platform's preferences on a device, localStorage on the web. */
 export const capacitorPreferences: PreferenceBackend = {
