@@ -51,7 +51,14 @@ export function contentSecurityPolicy(settings: PolicySettings, inlineScripts: s
 
 /** Fonts the screens after the splash draw first (login and country choice): Cairo and Lalezar, Arabic subset. */
 const PRELOADED_FONTS = ['cairo-arabic-400-normal.woff2', 'cairo-arabic-700-normal.woff2', 'lalezar-arabic-400-normal.woff2'];
-const LOGO = 'app_icon.png';
+/**
+ * The logo, drawn from its SVG (about 0.6 KiB compressed, where the PNG drawn from it was 43 KB):
+ * written into the page, so that the splash needs no request but the page's, and the app's
+ * code starts that much sooner on a slow link. The app's screens take the same drawing inline.
+ */
+const LOGO = new URL('../src/images/app_icon.svg', import.meta.url);
+
+export const svgDataUrl = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -245,7 +252,7 @@ export function webShell(settings: Settings): Plugin {
           settings,
           // The colours come from the theme, written out here: the page paints them before any script.
           css: themeRootRule(Themes.dark) + css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
-          splash: bootSplashMarkup(assetUrl(bundle, LOGO)),
+          splash: bootSplashMarkup(svgDataUrl(readFileSync(LOGO, 'utf8'))),
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
           firstScreens: firstScreenFiles(bundle),
         });

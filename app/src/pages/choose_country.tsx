@@ -4,7 +4,7 @@ import { useServices } from '../app_services';
 import { showConfirmationDialog } from '../components/confirmation_dialog';
 import { PageFrame } from '../components/page_frame';
 import { fonts, headingStyle, palette, sub2HeadingStyle } from '../designs/theme';
-import appIcon from '../images/app_icon.png';
+import appIcon from '../images/app_icon.svg?inline';
 import { CountryPicker } from '../widgets/country_picker';
 import { initialCountryCode, type Country } from '../widgets/countries';
 import type { OverlayHandle } from '../widgets/navigator';

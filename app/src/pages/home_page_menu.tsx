@@ -5,7 +5,7 @@ import { arrowForward, callOutline, chatbubbleEllipsesOutline, copyOutline, pers
 import { appVersion } from '../app_version';
 import type { useLongPress } from '../components/long_press';
 import { sub2HeadingStyle } from '../designs/theme';
-import appIcon from '../images/app_icon.png';
+import appIcon from '../images/app_icon.svg?inline';
 import type { SessionMap } from '../model/session';
 import type { AppNavigator } from '../model/screens';
 import { homeScreenTexts } from '../texts/home_page';

@@ -7,7 +7,7 @@ import { callOutline, documentTextOutline, personOutline } from 'ionicons/icons'
 import { useServices } from '../app_services';
 import { PageFrame } from '../components/page_frame';
 import { fonts, palette, sub2HeadingStyle } from '../designs/theme';
-import appIcon from '../images/app_icon.png';
+import appIcon from '../images/app_icon.svg?inline';
 import { initialSessionMap } from '../model/session';
 import type { AppNavigator } from '../model/screens';
 import type { OverlayHandle } from '../widgets/navigator';

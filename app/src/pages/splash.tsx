@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '../app_services';
-import appIcon from '../images/app_icon.png';
+import appIcon from '../images/app_icon.svg?inline';
 import type { StartScreenName } from '../model/screens';
 import { useScreen } from '../widgets/navigator/screen_context';
 import { handOverBootSplash, splashLogoSettled } from '../startup';
