@@ -152,6 +152,26 @@ describe('an open from the device', () => {
     expect(heads[0]!.aborted).toBe(true);
   });
 
+  it('a file of one chunk is given whole before the check has answered, and told replaced if it shows another edition', async () => {
+    const steps = new Steps();
+    steps.auto = true;
+    const small = FILE.slice(0, 700);
+    const store = new MemoryChunks(steps);
+    await store.write('small', { size: small.length, validator: 'etag "1"', chunkSize: CHUNK }, 0, small);
+    let answer: (response: Response) => void = () => undefined;
+    const transport: Transport = (_url, init) => {
+      expect(init.method).toBe('HEAD');
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const opened = await openDocument(URL, { ...options, transport }, new AbortController().signal, { chunks: store, key: 'small' });
+    if (opened.kind !== 'whole') throw new Error('expected a whole document');
+    expect(opened.data).toEqual(small);
+    expect(await settlesWithin(opened.replaced!)).toBe(false);
+    answer(headAnswer(200, '"2"', small.length));
+    expect(await settlesWithin(opened.replaced!)).toBe(true);
+    expect(store.held('small')).toBeUndefined();
+  });
+
   it('closed while the check is out: the check is stopped, nothing more is asked and no timer is left', async () => {
     const { link, heads, open, steps } = await deviceAndLink();
     const opened = await open();
