@@ -112,6 +112,8 @@ function startGroups(): (id: string, ctx: ChunkingContext) => string | null {
 
 /** The offline shell's worker, a build entry of its own that must stay one script. */
 const WORKER = /src[\\/]device[\\/]offline_shell_(?:worker|rules)\.ts$/;
+/** The reader bench's own page, built beside the app as an entry of its own: never the app's code. */
+const BENCH_PAGE = /[\\/]bench[\\/]reader[\\/]/;
 
 /**
  * The build's code splitting: the entry's code (what the page loads at once, as the bundler
@@ -120,7 +122,7 @@ const WORKER = /src[\\/]device[\\/]offline_shell_(?:worker|rules)\.ts$/;
 export function startChunks(): CodeSplittingOptions {
   return {
     groups: [
-      { name: 'app', tags: ['$initial'], test: (id) => !WORKER.test(id), priority: 2 },
+      { name: 'app', tags: ['$initial'], test: (id) => !WORKER.test(id) && !BENCH_PAGE.test(id), priority: 2 },
       // Their modules' imports are the entry's, or in the same group: nothing more to pull in.
       { name: startGroups(), debugName: 'start chunks', includeDependenciesRecursively: false, priority: 1 },
     ],
