@@ -59,11 +59,67 @@ describe('the page layout', () => {
     const named = ['index.css', 'index.js', 'f.woff2'].map((file) => loader.indexOf(file));
     expect(named.every((i) => i >= 0) && named.every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
     expect(loader).toContain('chunk.js');
-    // The stored choices' first screen comes with the app, after its entry and before the fonts.
-    expect(loader.indexOf('"modulepreload","crossorigin":"","href":"./assets/start_kit.js"')).toBeGreaterThan(loader.indexOf('index.js'));
-    expect(loader.indexOf('"preload","as":"style","crossorigin":"","href":"./assets/login.css"')).toBeLessThan(loader.indexOf('f.woff2'));
     const hash = createHash('sha256').update(loader).digest('base64');
     expect(page).toContain(`script-src 'self' capacitor://localhost 'sha256-${hash}'`);
+  });
+
+  it("fetches the app's code once the first frame is out, the stored choices' first screen after the entry, and runs it after the logo's frame", () => {
+    const loader = /<script>([\s\S]*)<\/script>/.exec(layOutPage(built, parts))![1]!;
+    type Fake = { tag: string; attributes: Record<string, string>; rel?: string; tagName: string; fire: (event: string) => void };
+    const added: Fake[] = [];
+    const element = (tag: string): Fake & Record<string, unknown> => {
+      const listeners: Record<string, (() => void)[]> = {};
+      const fake = {
+        tag,
+        tagName: tag.toUpperCase(),
+        attributes: {} as Record<string, string>,
+        setAttribute(name: string, value: string) {
+          fake.attributes[name] = value;
+          if (name === 'rel') fake.rel = value;
+        },
+        addEventListener: (event: string, run: () => void) => (listeners[event] ??= []).push(run),
+        fire: (event: string) => listeners[event]?.forEach((run) => run()),
+      } as Fake & Record<string, unknown> & { rel?: string };
+      return fake;
+    };
+    const logo = Object.assign(element('img'), { complete: false });
+    const documentListeners: Record<string, () => void> = {};
+    let frames: (() => void)[] = [];
+    let timers: (() => void)[] = [];
+    const fakeDocument = {
+      querySelector: () => logo,
+      createElement: element,
+      body: { appendChild: (child: Fake) => added.push(child) },
+      addEventListener: (event: string, run: () => void) => (documentListeners[event] = run),
+    };
+    const storage = { getItem: (key: string) => (key === 'CapacitorStorage.countryCode' ? '"eg"' : null) };
+    new Function('document', 'window', 'localStorage', 'requestAnimationFrame', 'setTimeout', loader)(
+      fakeDocument,
+      {},
+      storage,
+      (run: () => void) => frames.push(run),
+      (run: () => void) => timers.push(run),
+    );
+    const frame = () => {
+      const [ran, due] = [frames, timers];
+      frames = [];
+      timers = [];
+      ran.forEach((run) => run());
+      due.forEach((run) => run());
+      timers.splice(0).forEach((run) => run());
+    };
+    const names = () => added.map((a) => `${a.tag} ${a.attributes.rel ?? a.attributes.type} ${a.attributes.href ?? a.attributes.src}`);
+    expect(added).toEqual([]);
+    frame();
+    // Fetched only: nothing is parsed or run yet.
+    expect(names()).toEqual(['link modulepreload ./assets/chunk.js', 'link preload ./assets/index.css', 'link modulepreload ./assets/index.js']);
+    added.find((a) => a.attributes.href === './assets/index.js')!.fire('load');
+    expect(names().slice(3)).toEqual(['link modulepreload ./assets/login.js', 'link modulepreload ./assets/start_kit.js', 'link preload ./assets/login.css']);
+    logo.fire('load');
+    frame();
+    expect(names().slice(6)).toEqual(['link modulepreload ./assets/chunk.js', 'link stylesheet ./assets/index.css', 'script module ./assets/index.js']);
+    documentListeners['qalamora:first-screen-code']!();
+    expect(names().slice(9)).toEqual(['link preload ./assets/f.woff2']);
   });
 
   it('refuses a page it cannot lay out rather than ship one without its splash', () => {

@@ -157,16 +157,21 @@ function firstScreenTags(files: Record<FirstScreen, { scripts: string[]; styles:
 const HIDDEN_PAGE_START_MS = 200;
 
 /**
- * The page's one inline script: it adds the app's stylesheet and scripts only once the splash's
- * logo has arrived and been drawn, so that on a slow link the logo is not sharing it with them
- * and on a fast one their evaluation does not hold back its frame; with them the code of the
- * screen the stored choices lead to, which the app would otherwise ask for only once its entry
- * had arrived and run (in the Android and iOS shells, where the code is on the device and the
- * choices are not in the page's storage, it does); and the fonts once the app says its first
- * screen's code is in (the splash does not use them), so that they do not share the link with
- * the app's code either; at once if the app's module fails to load.
+ * The page's one inline script. It fetches the app's stylesheet and scripts at once, with the
+ * code of the screen the stored choices lead to, which the app would otherwise ask for only once
+ * its entry had arrived and run (in the Android and iOS shells, where the code is on the device
+ * and the choices are not in the page's storage, it does not guess); it adds them to the page
+ * only once the splash's logo has been drawn, so that their evaluation does not hold back its
+ * frame; and it adds the fonts once the app says its first screen's code is in (the splash does
+ * not use them), so that they do not share the link with the app's code; at once if the app's
+ * module fails to load.
  */
 function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen, Tag[]>): string {
+  // The stylesheet and scripts as fetches alone, in the same order.
+  const early = late.map(([tag, attributes]): Tag => {
+    if (tag === 'script') return ['link', { rel: 'modulepreload', crossorigin: '', href: attributes.src! }];
+    return attributes.rel === 'stylesheet' ? ['link', { rel: 'preload', as: 'style', crossorigin: '', href: attributes.href! }] : [tag, attributes];
+  });
   return `(function () {
   var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
   var started = false;
@@ -179,12 +184,33 @@ function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen
     });
   }
   ${FIRST_SCREEN_GUESS.replace(/\n/g, '\n  ')}
+  // Fetched once the page's first frame is out, run only after the logo's: the bytes are on
+  // their way while the splash shows, and nothing is parsed or run that could hold a frame back.
+  var shell = window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform();
+  var fetching = false;
+  var screenAsked = false;
+  function screenCode() {
+    if (screenAsked || shell) return;
+    screenAsked = true;
+    add(${JSON.stringify(firstScreen)}[firstScreen()] || []);
+  }
+  function fetchApp() {
+    if (fetching) return;
+    fetching = true;
+    var entry = add(${JSON.stringify(early)}).filter(function (element) { return element.rel === 'modulepreload'; }).pop();
+    // The entry first, then the first screen's code, which is drawn only after the entry has run.
+    if (entry) {
+      entry.addEventListener('load', screenCode);
+      entry.addEventListener('error', screenCode);
+    } else screenCode();
+  }
+  requestAnimationFrame(function () { setTimeout(fetchApp, 0); });
+  setTimeout(fetchApp, ${HIDDEN_PAGE_START_MS});
   function start() {
     if (started) return;
     started = true;
+    fetchApp();
     var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
-    var shell = window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform();
-    if (!shell) add(${JSON.stringify(firstScreen)}[firstScreen()] || []);
     var added = false;
     var later = function () {
       if (added) return;
