@@ -58,6 +58,21 @@ test.describe('the page indicator jumps to a typed page', () => {
     }
   });
 
+  test('pages not drawn yet are sized as drawn ones, so pages drawn above the one jumped to do not move it', async ({ page, service }) => {
+    await openFilesList(page, service);
+    await openFile(page, LARGE_FILE.index);
+    await shownPage(page, 1);
+    await typePage(page, '٩');
+    await shownPage(page, 9);
+    await expect(drawn(page, 9)).toBeVisible();
+    // Drawn pages (1 and those about 9) and pages never drawn (those between) side by side.
+    const heights = await viewerBox(page).evaluate((box) =>
+      [...box.querySelectorAll<HTMLElement>('.page')].slice(0, 14).map((p) => ({ page: p.dataset.pageNumber, drawn: p.querySelector('canvas') !== null, height: p.getBoundingClientRect().height })),
+    );
+    expect(heights.some((h) => h.drawn) && heights.some((h) => !h.drawn), JSON.stringify(heights)).toBe(true);
+    expect(new Set(heights.map((h) => h.height)).size, JSON.stringify(heights)).toBe(1);
+  });
+
   test('the indicator is a finger-sized target even at rest; leaving the field closes it without a jump', async ({ page, service }, testInfo) => {
     await openFilesList(page, service);
     await openFile(page, LARGE_FILE.index);

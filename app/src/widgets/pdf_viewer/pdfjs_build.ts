@@ -27,6 +27,30 @@ export interface PdfjsBuild {
  */
 const MAX_RENDER_PIXEL_RATIO = 3;
 
+/**
+ * The CSS step pdf.js rounds a drawn page's size down to, so that its canvas covers whole device
+ * pixels: the denominator of the closest fraction to the pixel ratio with terms up to 8 (at 2.625,
+ * 8/3: pages are sized in steps of 3 CSS pixels). Pages not drawn yet are sized in steps of 1 by
+ * pdf.js' style sheet; the reader gives them this step too, or each page drawn above the one in
+ * view would shrink by a pixel or two and move it.
+ */
+export function pageSizeStep(pixelRatio: number): number {
+  if (Number.isInteger(pixelRatio)) return 1;
+  // pdf.js compares in the domain below 1: the ratio's inverse above 1, the ratio itself below.
+  const target = pixelRatio > 1 ? 1 / pixelRatio : pixelRatio;
+  let best = { step: 1, error: Infinity };
+  for (let n = 1; n <= 8; n += 1) {
+    for (let d = 1; d <= 8; d += 1) {
+      const error = Math.abs(target - (pixelRatio > 1 ? d / n : n / d));
+      if (error < best.error) best = { step: d, error };
+    }
+  }
+  return best.step;
+}
+
+/** The pixel ratio pages are drawn at. */
+export const renderPixelRatio = (): number => Math.min(globalThis.devicePixelRatio || 1, MAX_RENDER_PIXEL_RATIO);
+
 /** Where the data pdf.js loads on demand is shipped (copied into the build by the Vite config). */
 function assetFolder(name: string): string {
   return new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
@@ -41,7 +65,7 @@ export function setUpLibrary(lib: Pdfjs, workerUrl: string): void {
   (globalThis as { pdfjsLib?: Pdfjs }).pdfjsLib = lib;
   Object.defineProperty(lib.OutputScale, 'pixelRatio', {
     configurable: true,
-    get: () => Math.min(globalThis.devicePixelRatio || 1, MAX_RENDER_PIXEL_RATIO),
+    get: renderPixelRatio,
   });
 }
 

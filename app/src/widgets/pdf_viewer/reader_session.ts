@@ -2,7 +2,7 @@ import { AppError } from '../../errors';
 import type * as pdfjsLib from 'pdfjs-dist';
 import type { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFViewerOptions } from 'pdfjs-dist/types/web/pdf_viewer';
-import type { Pdfjs, PdfjsBuild } from './pdfjs_build';
+import { pageSizeStep, renderPixelRatio, type Pdfjs, type PdfjsBuild } from './pdfjs_build';
 import type { DocumentBytes } from './document_bytes';
 import type { OpenedDocument } from './open_document';
 import { LOADING } from './loading';
@@ -140,7 +140,9 @@ export class ReaderSession {
     });
     container.addEventListener('touchstart', this.onTouchStart, { signal, passive: true });
     container.addEventListener('touchend', this.onTouchEnd, { signal });
+    this.setPageSizeStep();
     this.resize = new ResizeObserver(() => {
+      this.setPageSizeStep();
       // Turning the phone changes the width the pages fit; a reader who zoomed keeps the zoom, and
       // what now shows of the page is drawn sharp again: a zoomed page beyond the canvas limit is
       // drawn whole at a lower resolution, its visible part in full (pdf.js' detail canvas), and
@@ -363,6 +365,11 @@ export class ReaderSession {
     this.events.firstPainted();
     this.bytes?.allowReadAhead(true);
   };
+
+  /** Pages not drawn yet are sized in the steps pdf.js will size them in once drawn (see `pageSizeStep`). */
+  private setPageSizeStep(): void {
+    this.container.style.setProperty('--reader-page-size-step', `${pageSizeStep(renderPixelRatio())}px`);
+  }
 
   private fitToWidth(): void {
     this.viewer.currentScaleValue = 'page-width';
