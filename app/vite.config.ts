@@ -7,7 +7,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { readSettings } from './src/settings_env.ts';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 import { offlineShell, webShell } from './scripts/web_shell.ts';
-import { startChunks } from './scripts/start_chunks.ts';
+import { BENCH_BUILD_MODE, startChunks } from './scripts/start_chunks.ts';
 import { blockedPageWatch } from './test_support/blocked_page_watch.ts';
 
 /**
@@ -59,8 +59,8 @@ export default defineConfig(({ mode, command }) => {
           // extension as JavaScript, and a module worker refuses any other type.
           assetFileNames: (asset) =>
             asset.names[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]',
-          // The first screens' code in few files (scripts/start_chunks.ts).
-          codeSplitting: startChunks(),
+          // The first screens' code in few files (scripts/start_chunks.ts), but for the reader bench's build.
+          ...(mode === BENCH_BUILD_MODE ? {} : { codeSplitting: startChunks() }),
         },
         // @ionic/core declares no sideEffects; without this every component is bundled, and every
         // module its index re-exports (controllers, the iOS transition) with it.

@@ -33,6 +33,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
+import { BENCH_BUILD_MODE } from '../scripts/start_chunks';
 import { SLOW_LINK, startService, type LinkConditions } from './built_app';
 import { NAVIGATION_ONLY, reportNavigation, throttlePhone } from './reader/navigation';
 import type { BenchReader } from './reader/painted';
@@ -633,6 +634,7 @@ async function main(): Promise<void> {
     Object.assign(process.env, { VITE_SERVICE_BASE_URL: origin, VITE_CONNECTIVITY_PROBE_HOST: `localhost:${port}` });
     await build({
       root: appRoot,
+      mode: BENCH_BUILD_MODE,
       configFile: path.join(appRoot, 'vite.config.ts'),
       logLevel: 'warn',
       build: {

@@ -110,10 +110,17 @@ function startGroups(): (id: string, ctx: ChunkingContext) => string | null {
   };
 }
 
+/**
+ * The build mode of the reader bench, which builds its own page beside the app. Its build is split
+ * as the bundler decides: the page shares code with the app, and grouped with the app's entry that
+ * code would start the app on the bench's page too (the bundler folds the entry module into the
+ * group's chunk even when the group leaves it out). The bench measures the reader, which loads on
+ * its own either way.
+ */
+export const BENCH_BUILD_MODE = 'bench';
+
 /** The offline shell's worker, a build entry of its own that must stay one script. */
 const WORKER = /src[\\/]device[\\/]offline_shell_(?:worker|rules)\.ts$/;
-/** The reader bench's own page, built beside the app as an entry of its own: never the app's code. */
-const BENCH_PAGE = /[\\/]bench[\\/]reader[\\/]/;
 
 /**
  * The build's code splitting: the entry's code (what the page loads at once, as the bundler
@@ -122,7 +129,7 @@ const BENCH_PAGE = /[\\/]bench[\\/]reader[\\/]/;
 export function startChunks(): CodeSplittingOptions {
   return {
     groups: [
-      { name: 'app', tags: ['$initial'], test: (id) => !WORKER.test(id) && !BENCH_PAGE.test(id), priority: 2 },
+      { name: 'app', tags: ['$initial'], test: (id) => !WORKER.test(id), priority: 2 },
       // Their modules' imports are the entry's, or in the same group: nothing more to pull in.
       { name: startGroups(), debugName: 'start chunks', includeDependenciesRecursively: false, priority: 1 },
     ],

@@ -110,6 +110,9 @@ export const FIRST_SCREEN_GUESS = `function firstScreen() {
   return read('isLogin') === true ? 'MyHomePage' : 'LoginPage';
 }`;
 
+const NONE = { scripts: [], styles: [] };
+const NO_FIRST_SCREENS: Record<FirstScreen, { scripts: string[]; styles: string[] }> = { ChooseCountry: NONE, LoginPage: NONE, MyHomePage: NONE };
+
 /**
  * The files of each first screen's code that the entry does not load already: its chunk, the
  * chunks it imports, and their stylesheets.
@@ -280,7 +283,8 @@ export function webShell(settings: Settings): Plugin {
           css: themeRootRule(Themes.dark) + css('../src/pages/boot_splash.css') + css('../src/pages/splash.css'),
           splash: bootSplashMarkup(svgDataUrl(readFileSync(LOGO, 'utf8'))),
           fonts: PRELOADED_FONTS.map((font) => assetUrl(bundle, font)),
-          firstScreens: firstScreenFiles(bundle),
+          // Only the app's page starts on one of its screens; another page (the reader bench's) fetches none.
+          firstScreens: context.path === '/index.html' ? firstScreenFiles(bundle) : NO_FIRST_SCREENS,
         });
       },
     },
