@@ -47,6 +47,16 @@ export async function flushMicrotasks(hops = 200): Promise<void> {
   for (let hop = 0; hop < hops; hop++) await Promise.resolve();
 }
 
+/**
+ * Whether `promise` settles before a chain of `hops` microtasks ends. A loop that only ever awaits
+ * settled promises never lets a timer run, so it is caught here rather than by a time-out.
+ */
+export async function settlesWithin(promise: Promise<unknown>, hops = 20_000): Promise<boolean> {
+  let chain: Promise<unknown> = Promise.resolve();
+  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
+  return Promise.race([promise.then(() => true, () => true), chain.then(() => false)]);
+}
+
 export interface LinkRequest {
   method: string;
   range: string | null;

@@ -6,7 +6,7 @@ import type { ChunkStore } from './device_chunks';
 import { DocumentBytes, type DocumentBytesOptions } from './document_bytes';
 import { openDocument } from './open_document';
 import { parseContentRange } from './range_fetch';
-import { flushMicrotasks, MemoryChunks, ScriptedLink, Steps } from '../../../test_support/scripted_link';
+import { flushMicrotasks, MemoryChunks, ScriptedLink, settlesWithin, Steps } from '../../../test_support/scripted_link';
 
 const CHUNK = 1024;
 const FILE = Uint8Array.from({ length: 40 * CHUNK + 300 }, (_, i) => (i * 7) % 251);
@@ -244,17 +244,6 @@ describe('the document at an address', () => {
     expect(result).toBe(outcome);
   });
 });
-
-/**
- * Whether `promise` settles before a chain of `hops` microtasks ends. A loop that only ever awaits
- * settled promises never lets a timer run, so it is caught here rather than by a time-out.
- */
-async function settlesWithin(promise: Promise<unknown>, hops = 10_000): Promise<boolean> {
-  let chain: Promise<unknown> = Promise.resolve();
-  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
-  const settled = promise.then(() => true, () => true);
-  return Promise.race([settled, chain.then(() => false)]);
-}
 
 describe('a closed document', () => {
   it('ends a read that was waiting on the device, instead of waiting on it again and again', async () => {

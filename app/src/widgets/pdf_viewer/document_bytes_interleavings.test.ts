@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../errors';
-import { flushMicrotasks, MemoryChunks, ScriptedLink, Steps } from '../../../test_support/scripted_link';
+import { flushMicrotasks, MemoryChunks, ScriptedLink, settlesWithin, Steps } from '../../../test_support/scripted_link';
 import type { DocumentBytes, DocumentBytesOptions } from './document_bytes';
 import { openDocument, type OpenedDocument } from './open_document';
 
@@ -17,13 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Whether `promise` settles before a long chain of microtasks ends (a spinning loop never lets it). */
-async function settlesWithin(promise: Promise<unknown>, hops = 20_000): Promise<boolean> {
-  let chain: Promise<unknown> = Promise.resolve();
-  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
-  return Promise.race([promise.then(() => true, () => true), chain.then(() => false)]);
-}
 
 /** Lets everything run to rest: every step, every timer the byte layer set, and what they lead to. */
 async function toRest(steps: Steps): Promise<void> {

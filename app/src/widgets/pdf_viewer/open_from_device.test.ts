@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../errors';
-import { flushMicrotasks, MemoryChunks, ScriptedLink, Steps } from '../../../test_support/scripted_link';
+import { flushMicrotasks, MemoryChunks, ScriptedLink, settlesWithin, Steps } from '../../../test_support/scripted_link';
 import type { DocumentBytes, DocumentBytesOptions } from './document_bytes';
 import { openDocument } from './open_document';
 import type { Transport } from './range_fetch';
@@ -18,13 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Whether `promise` settles before a long chain of microtasks ends. */
-async function settlesWithin(promise: Promise<unknown>, hops = 20_000): Promise<boolean> {
-  let chain: Promise<unknown> = Promise.resolve();
-  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
-  return Promise.race([promise.then(() => true, () => true), chain.then(() => false)]);
-}
 
 interface HeldHead {
   answer(response: Response): void;

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settlesWithin } from '../../../test_support/scripted_link';
 import { ChunkLedger } from './chunk_ledger';
 import { ReadAhead, type FetchChunks } from './read_ahead';
 
 const options = { readAheadChunks: 4, chunksPerReadAhead: 2, parallelReadAheads: 2, restMs: 50 };
-
-/** True once `promise` has settled, false if a long chain of microtasks ends first: a run that never ends. */
-async function settlesWithin(promise: Promise<unknown>, hops = 20_000): Promise<boolean> {
-  let chain: Promise<unknown> = Promise.resolve();
-  for (let hop = 0; hop < hops; hop++) chain = chain.then(() => undefined);
-  return Promise.race([promise.then(() => true, () => true), chain.then(() => false)]);
-}
 
 type Link = 'answers' | 'hangs' | 'fails';
 
