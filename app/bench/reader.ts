@@ -8,7 +8,7 @@
  *   open → first page painted, and the document bytes before it;
  *   stepping page by page 1 → 50, each page waited for until drawn;
  *   document bytes after stepping 1 → 400;
- *   a jump to page 300 right after the first paint: time and bytes;
+ *   a jump to page 300 right after the first paint (median of BENCH_RUNS): time and bytes;
  *   memory after 1 → 50, after 1 → 400 and after reading back 400 → 1 (main heap, worker heap,
  *   canvases, renderer), after GC;
  *   our reader on pdf.js' legacy build: open → first paint (ours picks the modern build here);
@@ -89,6 +89,8 @@ interface WalkResult {
 interface JumpResult {
   jumpMs: number;
   jumpBytes: number;
+  /** Each run's time, for a median of several. */
+  runsMs: number[];
 }
 
 function freePort(): Promise<number> {
@@ -298,7 +300,17 @@ async function walk(browser: Browser, benchCase: Case, origin: string, variant: 
   }
 }
 
+/**
+ * The jump, the median of BENCH_RUNS fresh phones: unthrottled it takes about 40 ms, where one run
+ * is mostly the machine's noise. The bytes are the most any run took.
+ */
 async function jump(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<JumpResult> {
+  const runs: JumpResult[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await jumpOnce(browser, benchCase, origin, variant, url));
+  return { jumpMs: median(runs.map((r) => r.jumpMs)), jumpBytes: Math.max(...runs.map((r) => r.jumpBytes)), runsMs: runs.map((r) => r.jumpMs) };
+}
+
+async function jumpOnce(browser: Browser, benchCase: Case, origin: string, variant: Variant, url: string): Promise<JumpResult> {
   const phone = await PhonePage.open(browser, benchCase);
   try {
     const opened = await openReader(phone, origin, variant, url);
@@ -308,7 +320,7 @@ async function jump(browser: Browser, benchCase: Case, origin: string, variant: 
       bench.jumpTo(target);
       return { start, painted: await drawn };
     }, JUMP_PAGE);
-    return { jumpMs: painted - start, jumpBytes: phone.bytesBetween(opened.clock(start), opened.clock(painted)) };
+    return { jumpMs: painted - start, jumpBytes: phone.bytesBetween(opened.clock(start), opened.clock(painted)), runsMs: [painted - start] };
   } finally {
     await phone.close();
   }
@@ -712,7 +724,14 @@ async function main(): Promise<void> {
         Number.POSITIVE_INFINITY,
         `; ÷ file size: ours ${(ours.bytesAfterLast / large.size).toFixed(2)} (goal ≤ 1.00: ${ours.bytesAfterLast <= large.size ? 'met' : 'missed'}), baseline ${(base.bytesAfterLast / large.size).toFixed(2)}`,
       );
-      goal(`jump to page ${JUMP_PAGE} after the first paint`, jumps.ours.jumpMs, jumps.baseline.jumpMs, ms, 1.0);
+      goal(
+        `jump to page ${JUMP_PAGE} after the first paint (median of ${RUNS})`,
+        jumps.ours.jumpMs,
+        jumps.baseline.jumpMs,
+        ms,
+        1.0,
+        `; runs ours [${jumps.ours.runsMs.map((n) => n.toFixed(0)).join(', ')}], baseline [${jumps.baseline.runsMs.map((n) => n.toFixed(0)).join(', ')}]`,
+      );
       absoluteGoal('  document bytes for the jump', jumps.ours.jumpBytes, jumps.baseline.jumpBytes, kib, 200 * KiB, '≤ 200 KiB');
       console.log(`  memory after GC (goal: each figure of ours after 1 → ${LAST_PAGE} ≤ the baseline's):`);
       for (const variant of ['ours', 'baseline'] as const) {
