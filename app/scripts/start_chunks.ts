@@ -11,6 +11,7 @@
  * Whatever the entry itself holds stays in it; everything else is split as the bundler decides.
  */
 import type { ChunkingContext, CodeSplittingOptions } from 'rolldown';
+import { reachable } from './reachable.ts';
 
 /** The screens an app can start on after the splash, by their module's path in src/. */
 const START_SCREENS = ['pages/choose_country.tsx', 'pages/home_page.tsx', 'pages/no_internet.tsx'];
@@ -36,15 +37,7 @@ const IONIC_INDEX = /@ionic[\\/]core[\\/]components[\\/]index\.js$/;
 
 /** Every module `from` imports statically, itself included, not through Ionic's index. */
 function closure(from: readonly string[], info: (id: string) => Info | null): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...from];
-  while (queue.length > 0) {
-    const id = queue.pop()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    if (!IONIC_INDEX.test(id)) queue.push(...(info(id)?.importedIds ?? []));
-  }
-  return seen;
+  return reachable(from, (id) => (IONIC_INDEX.test(id) ? [] : (info(id)?.importedIds ?? [])));
 }
 
 export interface StartChunkPlan {
@@ -76,16 +69,12 @@ export function startChunkPlan(ids: readonly string[], info: (id: string) => Inf
 
 /** The modules connected to `id` by imports either way. */
 function connected(id: string, ctx: ChunkingContext): string[] {
-  const seen = new Set<string>();
-  const queue = [id];
-  while (queue.length > 0) {
-    const next = queue.pop()!;
-    if (seen.has(next)) continue;
-    seen.add(next);
-    const info = ctx.getModuleInfo(next);
-    queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []), ...(info?.importers ?? []), ...(info?.dynamicImporters ?? []));
-  }
-  return [...seen];
+  return [
+    ...reachable([id], (next) => {
+      const info = ctx.getModuleInfo(next);
+      return [...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []), ...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+    }),
+  ];
 }
 
 /**

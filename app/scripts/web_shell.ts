@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rollup } from 'vite';
+import { reachable } from './reachable.ts';
 import { themeRootRule, Themes } from '../src/designs/theme.ts';
 import { SPLASH_LOADING_LINE, SPLASH_TITLE } from '../src/pages/splash_content.ts';
 import { probeUrl } from '../src/device/connectivity.ts';
@@ -120,17 +121,9 @@ const NO_FIRST_SCREENS: Record<FirstScreen, { scripts: string[]; styles: string[
 export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const withImports = (from: Rollup.OutputChunk): Rollup.OutputChunk[] => {
-    const seen = new Map<string, Rollup.OutputChunk>();
-    const queue = [from];
-    while (queue.length > 0) {
-      const chunk = queue.pop()!;
-      if (seen.has(chunk.fileName)) continue;
-      seen.set(chunk.fileName, chunk);
-      queue.push(...chunk.imports.map((file) => byFile.get(file)).filter((c): c is Rollup.OutputChunk => c !== undefined));
-    }
-    return [...seen.values()];
-  };
+  const withImports = (from: Rollup.OutputChunk): Rollup.OutputChunk[] => [
+    ...reachable([from], (chunk) => chunk.imports.map((file) => byFile.get(file)).filter((c): c is Rollup.OutputChunk => c !== undefined)),
+  ];
   const holding = (module: string) => {
     const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(module)));
     if (!chunk) throw new Error(`the build has no chunk holding ${module}`);
