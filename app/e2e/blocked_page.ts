@@ -16,7 +16,10 @@ export class BlockedPageError extends Error {
 export interface BlockedPageWatch {
   /** The block found, if any; the context has then been closed. */
   readonly failure: () => BlockedPageError | undefined;
+  /** Ends the watch; resolves once every page's asking has ended. */
   readonly stop: () => Promise<void>;
+  /** How many pages are being asked now (a page leaves once it has closed). */
+  readonly watching: () => number;
 }
 
 /**
@@ -26,25 +29,35 @@ export interface BlockedPageWatch {
  * closed once one answer is BLOCKED_AFTER_MS late, which ends the renderer and every call the
  * test is waiting on.
  */
-export function watchForBlockedPages(context: BrowserContext, testName: string): BlockedPageWatch {
+export function watchForBlockedPages(context: BrowserContext, testName: string, blockedAfterMs = BLOCKED_AFTER_MS): BlockedPageWatch {
   const asking = new Map<Page, { since: number | undefined; session: Promise<CDPSession> }>();
+  const runs: Promise<void>[] = [];
   let failure: BlockedPageError | undefined;
-  let stopped = false;
+  const stopping = new AbortController();
+
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      stopping.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+    });
 
   const watch = (page: Page) => {
     const state = { since: undefined as number | undefined, session: context.newCDPSession(page) };
     asking.set(page, state);
-    void (async () => {
-      while (!stopped && !page.isClosed()) {
-        state.since = Date.now();
-        // A navigation that destroys the script's context, or the page closing, rejects the call:
-        // either way the main thread was free to do it, which is all that is asked here.
-        await state.session.then((session) => session.send('Runtime.evaluate', { expression: '0' })).catch(() => undefined);
-        state.since = undefined;
-        await new Promise((resolve) => setTimeout(resolve, ASK_EVERY_MS));
-      }
-      asking.delete(page);
-    })();
+    runs.push(
+      (async () => {
+        // Ends on the watch's stop (which detaches the session, so a call left unanswered rejects) or the page's close.
+        while (!stopping.signal.aborted && !page.isClosed()) {
+          state.since = Date.now();
+          // A navigation that destroys the script's context, or the page closing, rejects the call:
+          // either way the main thread was free to do it, which is all that is asked here.
+          await state.session.then((session) => session.send('Runtime.evaluate', { expression: '0' })).catch(() => undefined);
+          state.since = undefined;
+          await pause(ASK_EVERY_MS);
+        }
+        asking.delete(page);
+      })(),
+    );
   };
 
   context.pages().forEach(watch);
@@ -52,9 +65,9 @@ export function watchForBlockedPages(context: BrowserContext, testName: string):
   const check = setInterval(() => {
     if (failure) return;
     for (const [page, { since }] of asking) {
-      if (since === undefined || Date.now() - since < BLOCKED_AFTER_MS) continue;
+      if (since === undefined || Date.now() - since < blockedAfterMs) continue;
       failure = new BlockedPageError(
-        `${testName}: the page at ${page.url()} has not run a script for ${BLOCKED_AFTER_MS / 1000} s: its main thread no longer yields (a loop that never ends). Its browser context was closed.`,
+        `${testName}: the page at ${page.url()} has not run a script for ${blockedAfterMs / 1000} s: its main thread no longer yields (a loop that never ends). Its browser context was closed.`,
       );
       void context.close({ reason: failure.message });
       return;
@@ -63,12 +76,14 @@ export function watchForBlockedPages(context: BrowserContext, testName: string):
 
   return {
     failure: () => failure,
+    watching: () => asking.size,
     stop: async () => {
-      stopped = true;
+      stopping.abort();
       clearInterval(check);
       context.off('page', watch);
       // A session of a page that has closed is gone already.
       await Promise.all([...asking.values()].map((state) => state.session.then((session) => session.detach()).catch(() => undefined)));
+      await Promise.all(runs);
     },
   };
 }
