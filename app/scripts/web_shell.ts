@@ -96,6 +96,11 @@ const FIRST_SCREENS = {
   MyHomePage: 'src/pages/home_page.tsx',
 } as const;
 export type FirstScreen = keyof typeof FIRST_SCREENS;
+/** A first screen's code that the entry does not load already. */
+type ScreenFiles = { scripts: string[]; styles: string[] };
+
+const eachFirstScreen = <T>(value: (screen: FirstScreen) => T): Record<FirstScreen, T> =>
+  Object.fromEntries((Object.keys(FIRST_SCREENS) as FirstScreen[]).map((screen) => [screen, value(screen)])) as Record<FirstScreen, T>;
 
 /**
  * The page's guess at the screen after the splash, as `expectedStartScreen`
@@ -111,14 +116,13 @@ export const FIRST_SCREEN_GUESS = `function firstScreen() {
   return read('isLogin') === true ? 'MyHomePage' : 'LoginPage';
 }`;
 
-const NONE = { scripts: [], styles: [] };
-const NO_FIRST_SCREENS: Record<FirstScreen, { scripts: string[]; styles: string[] }> = { ChooseCountry: NONE, LoginPage: NONE, MyHomePage: NONE };
+const NO_FIRST_SCREENS = eachFirstScreen((): ScreenFiles => ({ scripts: [], styles: [] }));
 
 /**
  * The files of each first screen's code that the entry does not load already: its chunk, the
  * chunks it imports, and their stylesheets.
  */
-export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, { scripts: string[]; styles: string[] }> {
+export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScreen, ScreenFiles> {
   const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const withImports = (from: Rollup.OutputChunk): Rollup.OutputChunk[] => [
@@ -130,23 +134,21 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
     return chunk;
   };
   const entry = new Set(withImports(holding('src/main.tsx')).map((chunk) => chunk.fileName));
-  const files = (module: string) => {
-    const own = withImports(holding(module)).filter((chunk) => !entry.has(chunk.fileName));
+  return eachFirstScreen((screen): ScreenFiles => {
+    const own = withImports(holding(FIRST_SCREENS[screen])).filter((chunk) => !entry.has(chunk.fileName));
     return {
       scripts: own.map((chunk) => `./${chunk.fileName}`),
       styles: [...new Set(own.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))].map((file) => `./${file}`),
     };
-  };
-  return { ChooseCountry: files(FIRST_SCREENS.ChooseCountry), LoginPage: files(FIRST_SCREENS.LoginPage), MyHomePage: files(FIRST_SCREENS.MyHomePage) };
+  });
 }
 
 /** Each first screen's code as the tags that fetch it ahead: modules as module preloads, stylesheets as preloads. */
-function firstScreenTags(files: Record<FirstScreen, { scripts: string[]; styles: string[] }>): Record<FirstScreen, Tag[]> {
-  const tags = ({ scripts, styles }: { scripts: string[]; styles: string[] }): Tag[] => [
-    ...scripts.map((href): Tag => ['link', { rel: 'modulepreload', crossorigin: '', href }]),
-    ...styles.map((href): Tag => ['link', { rel: 'preload', as: 'style', crossorigin: '', href }]),
-  ];
-  return { ChooseCountry: tags(files.ChooseCountry), LoginPage: tags(files.LoginPage), MyHomePage: tags(files.MyHomePage) };
+function firstScreenTags(files: Record<FirstScreen, ScreenFiles>): Record<FirstScreen, Tag[]> {
+  return eachFirstScreen((screen): Tag[] => [
+    ...files[screen].scripts.map((href): Tag => ['link', { rel: 'modulepreload', crossorigin: '', href }]),
+    ...files[screen].styles.map((href): Tag => ['link', { rel: 'preload', as: 'style', crossorigin: '', href }]),
+  ]);
 }
 
 /** The latest start of the app's code after the logo has arrived, for a page that is not drawn. */
@@ -237,7 +239,7 @@ function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen
  */
 export function layOutPage(
   html: string,
-  parts: { settings: PolicySettings; css: string; splash: string; fonts: string[]; firstScreens: Record<FirstScreen, { scripts: string[]; styles: string[] }> },
+  parts: { settings: PolicySettings; css: string; splash: string; fonts: string[]; firstScreens: Record<FirstScreen, ScreenFiles> },
 ): string {
   const late: Tag[] = [];
   const fonts: Tag[] = parts.fonts.map((href) => ['link', { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href }]);
