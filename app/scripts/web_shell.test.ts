@@ -47,26 +47,33 @@ describe('the page layout', () => {
     },
   };
 
-  it('paints the splash from the page and loads the app after it, by a script the policy names by hash', () => {
+  it('paints the splash from the page, fetches the app from its head and runs it after, by a script the policy names by hash', () => {
     const page = layOutPage(built, parts);
-    const order = ['<meta charset', 'Content-Security-Policy', '<style>.splash{}', '</head>', 'boot-splash', 'id="root"', '<script>', '</body>'];
+    const order = ['<meta charset', 'Content-Security-Policy', 'modulepreload', '<style>.splash{}', '</head>', 'boot-splash', 'id="root"', '<script>', '</body>'];
     const at = order.map((text) => page.indexOf(text));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
-    // The app's own files are no longer tags of the page: only the loader names them, stylesheet first, fonts after the app.
-    expect(page.replace(/<script>[\s\S]*<\/script>/, '')).not.toMatch(/\.js"|\.css"|\.woff2"/);
+    // Outside the loader the app's files are fetches alone, in the build's order: nothing the page parses or runs.
+    const outside = page.replace(/<script>[\s\S]*<\/script>/, '');
+    expect([...outside.matchAll(/<(link|script)\b[^>]*\.(?:js|css|woff2)"[^>]*>/g)].map((tag) => tag[0])).toEqual([
+      '<link rel="modulepreload" crossorigin="" href="./assets/chunk.js">',
+      '<link rel="preload" as="style" crossorigin="" href="./assets/index.css">',
+      '<link rel="modulepreload" crossorigin="" href="./assets/index.js">',
+    ]);
+    // The loader adds the stylesheet, then the app, then the fonts.
     const loader = /<script>([\s\S]*)<\/script>/.exec(page)![1]!;
-    const named = ['index.css', 'index.js', 'f.woff2'].map((file) => loader.indexOf(file));
-    expect(named.every((i) => i >= 0) && named.every((i, n) => n === 0 || i > named[n - 1]!)).toBe(true);
+    let from = 0;
+    for (const file of ['index.css', 'index.js', 'f.woff2']) {
+      from = loader.indexOf(file, from);
+      expect(from, file).toBeGreaterThan(0);
+    }
     expect(loader).toContain('chunk.js');
     const hash = createHash('sha256').update(loader).digest('base64');
     expect(page).toContain(`script-src 'self' capacitor://localhost 'sha256-${hash}'`);
   });
 
-  it("fetches the app's code once the first frame is out, the stored choices' first screen after the entry, and runs it after the logo's frame", () => {
-    const loader = /<script>([\s\S]*)<\/script>/.exec(layOutPage(built, parts))![1]!;
-    type Fake = { tag: string; attributes: Record<string, string>; rel?: string; tagName: string; fire: (event: string) => void };
-    const added: Fake[] = [];
+  describe('its loader', () => {
+    type Fake = { tag: string; attributes: Record<string, string>; rel?: string; href?: string; tagName: string; fire: (event: string) => void };
     const element = (tag: string): Fake & Record<string, unknown> => {
       const listeners: Record<string, (() => void)[]> = {};
       const fake = {
@@ -82,44 +89,77 @@ describe('the page layout', () => {
       } as Fake & Record<string, unknown> & { rel?: string };
       return fake;
     };
-    const logo = Object.assign(element('img'), { complete: false });
-    const documentListeners: Record<string, () => void> = {};
-    let frames: (() => void)[] = [];
-    let timers: (() => void)[] = [];
-    const fakeDocument = {
-      querySelector: () => logo,
-      createElement: element,
-      body: { appendChild: (child: Fake) => added.push(child) },
-      addEventListener: (event: string, run: () => void) => (documentListeners[event] = run),
-    };
-    const storage = { getItem: (key: string) => (key === 'CapacitorStorage.countryCode' ? '"eg"' : null) };
-    new Function('document', 'window', 'localStorage', 'requestAnimationFrame', 'setTimeout', loader)(
-      fakeDocument,
-      {},
-      storage,
-      (run: () => void) => frames.push(run),
-      (run: () => void) => timers.push(run),
-    );
-    const frame = () => {
-      const [ran, due] = [frames, timers];
-      frames = [];
-      timers = [];
-      ran.forEach((run) => run());
-      due.forEach((run) => run());
-      timers.splice(0).forEach((run) => run());
-    };
-    const names = () => added.map((a) => `${a.tag} ${a.attributes.rel ?? a.attributes.type} ${a.attributes.href ?? a.attributes.src}`);
-    expect(added).toEqual([]);
-    frame();
-    // Fetched only: nothing is parsed or run yet.
-    expect(names()).toEqual(['link modulepreload ./assets/chunk.js', 'link preload ./assets/index.css', 'link modulepreload ./assets/index.js']);
-    added.find((a) => a.attributes.href === './assets/index.js')!.fire('load');
-    expect(names().slice(3)).toEqual(['link modulepreload ./assets/login.js', 'link modulepreload ./assets/start_kit.js', 'link preload ./assets/login.css']);
-    logo.fire('load');
-    frame();
-    expect(names().slice(6)).toEqual(['link modulepreload ./assets/chunk.js', 'link stylesheet ./assets/index.css', 'script module ./assets/index.js']);
-    documentListeners['qalamora:first-screen-code']!();
-    expect(names().slice(9)).toEqual(['link preload ./assets/f.woff2']);
+    const ENTRY_URL = 'https://app.example/assets/index.js';
+
+    /** Runs the page's loader on a fake page whose head holds the entry's preload; `entryCame` as if the entry had come before. */
+    function runLoader(entryCame: boolean) {
+      const loader = /<script>([\s\S]*)<\/script>/.exec(layOutPage(built, parts))![1]!;
+      const added: Fake[] = [];
+      const logo = Object.assign(element('img'), { complete: false });
+      const entryPreload = Object.assign(element('link'), { href: ENTRY_URL });
+      const documentListeners: Record<string, () => void> = {};
+      let frames: (() => void)[] = [];
+      let timers: (() => void)[] = [];
+      const fakeDocument = {
+        querySelector: (selector: string) =>
+          selector.includes('boot-splash') ? logo : selector === 'link[rel="modulepreload"][href="./assets/index.js"]' ? entryPreload : null,
+        createElement: element,
+        body: { appendChild: (child: Fake) => added.push(child) },
+        addEventListener: (event: string, run: () => void) => (documentListeners[event] = run),
+      };
+      const storage = { getItem: (key: string) => (key === 'CapacitorStorage.countryCode' ? '"eg"' : null) };
+      const timing = { getEntriesByName: (url: string) => (entryCame && url === ENTRY_URL ? [{ responseEnd: 870 }] : []) };
+      new Function('document', 'window', 'localStorage', 'performance', 'requestAnimationFrame', 'setTimeout', loader)(
+        fakeDocument,
+        {},
+        storage,
+        timing,
+        (run: () => void) => frames.push(run),
+        (run: () => void) => timers.push(run),
+      );
+      const frame = () => {
+        const [ran, due] = [frames, timers];
+        frames = [];
+        timers = [];
+        ran.forEach((run) => run());
+        due.forEach((run) => run());
+        timers.splice(0).forEach((run) => run());
+      };
+      const names = () => added.map((a) => `${a.tag} ${a.attributes.rel ?? a.attributes.type} ${a.attributes.href ?? a.attributes.src}`);
+      return { added, names, frame, logo, entryPreload, documentListeners };
+    }
+    const LOGIN_CODE = ['link modulepreload ./assets/login.js', 'link modulepreload ./assets/start_kit.js', 'link preload ./assets/login.css'];
+    const APP = ['link modulepreload ./assets/chunk.js', 'link stylesheet ./assets/index.css', 'script module ./assets/index.js'];
+
+    it("fetches the stored choices' first screen once the entry has come, and runs the app after the logo's frame, then the fonts", () => {
+      const page = runLoader(false);
+      page.frame();
+      expect(page.names()).toEqual([]);
+      page.entryPreload.fire('load');
+      expect(page.names()).toEqual(LOGIN_CODE);
+      page.logo.fire('load');
+      page.frame();
+      expect(page.names().slice(3)).toEqual(APP);
+      page.documentListeners['qalamora:first-screen-code']!();
+      expect(page.names().slice(6)).toEqual(['link preload ./assets/f.woff2']);
+    });
+
+    it('fetches the first screen at once when the entry came before the loader ran, and once only', () => {
+      const page = runLoader(true);
+      expect(page.names()).toEqual(LOGIN_CODE);
+      page.entryPreload.fire('load');
+      page.logo.fire('load');
+      page.frame();
+      expect(page.names().slice(3)).toEqual(APP);
+    });
+
+    it('still fetches the first screen when the entry fails, and the app waits for the logo either way', () => {
+      const page = runLoader(false);
+      page.entryPreload.fire('error');
+      expect(page.names()).toEqual(LOGIN_CODE);
+      page.frame();
+      expect(page.names()).toHaveLength(3);
+    });
   });
 
   it('refuses a page it cannot lay out rather than ship one without its splash', () => {

@@ -154,22 +154,31 @@ function firstScreenTags(files: Record<FirstScreen, ScreenFiles>): Record<FirstS
 /** The latest start of the app's code after the logo has arrived, for a page that is not drawn. */
 const HIDDEN_PAGE_START_MS = 200;
 
-/**
- * The page's one inline script. It fetches the app's stylesheet and scripts at once, with the
- * code of the screen the stored choices lead to, which the app would otherwise ask for only once
- * its entry had arrived and run (in the Android and iOS shells, where the code is on the device
- * and the choices are not in the page's storage, it does not guess); it adds them to the page
- * only once the splash's logo has been drawn, so that their evaluation does not hold back its
- * frame; and it adds the fonts once the app says its first screen's code is in (the splash does
- * not use them), so that they do not share the link with the app's code; at once if the app's
- * module fails to load.
- */
-function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen, Tag[]>): string {
-  // The stylesheet and scripts as fetches alone, in the same order.
-  const early = late.map(([tag, attributes]): Tag => {
+/** The stylesheet and scripts of a page's tags as fetches alone, in the same order: module preloads and style preloads. */
+function fetchesOf(tags: Tag[]): Tag[] {
+  return tags.map(([tag, attributes]): Tag => {
     if (tag === 'script') return ['link', { rel: 'modulepreload', crossorigin: '', href: attributes.src! }];
     return attributes.rel === 'stylesheet' ? ['link', { rel: 'preload', as: 'style', crossorigin: '', href: attributes.href! }] : [tag, attributes];
   });
+}
+
+const tagHtml = ([tag, attributes]: Tag) =>
+  `<${tag}${Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
+    .join('')}>`;
+
+/**
+ * The page's one inline script. The app's stylesheet and scripts are fetched from the page's head
+ * as soon as it arrives; this script fetches the code of the screen the stored choices lead to once
+ * the entry has come, which the app would otherwise ask for only once its entry had run (in the
+ * Android and iOS shells, where the code is on the device and the choices are not in the page's
+ * storage, it does not guess); it adds the app to the page only once the splash's logo has been
+ * drawn, so that its evaluation does not hold back that frame; and it adds the fonts once the app
+ * says its first screen's code is in (the splash does not use them), so that they do not share the
+ * link with the app's code; at once if the app's module fails to load.
+ */
+function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen, Tag[]>): string {
+  const entry = late.find(([tag]) => tag === 'script')?.[1].src;
   return `(function () {
   var logo = document.querySelector('#${BOOT_SPLASH_ID} img');
   var started = false;
@@ -182,32 +191,27 @@ function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen
     });
   }
   ${FIRST_SCREEN_GUESS.replace(/\n/g, '\n  ')}
-  // Fetched once the page's first frame is out, run only after the logo's: the bytes are on
-  // their way while the splash shows, and nothing is parsed or run that could hold a frame back.
   var shell = window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform();
-  var fetching = false;
   var screenAsked = false;
   function screenCode() {
     if (screenAsked || shell) return;
     screenAsked = true;
     add(${JSON.stringify(firstScreen)}[firstScreen()] || []);
   }
-  function fetchApp() {
-    if (fetching) return;
-    fetching = true;
-    var entry = add(${JSON.stringify(early)}).filter(function (element) { return element.rel === 'modulepreload'; }).pop();
-    // The entry first, then the first screen's code, which is drawn only after the entry has run.
-    if (entry) {
-      entry.addEventListener('load', screenCode);
-      entry.addEventListener('error', screenCode);
-    } else screenCode();
+  // The first screen's code after the entry, which is fetched from the head: asked beside it, it
+  // would share the link with it and hold back the entry, which runs first. An entry that has come
+  // before this script ran (from a cache) has its timing entry already.
+  var entry = ${JSON.stringify(entry ?? null)};
+  var preload = entry && document.querySelector('link[rel="modulepreload"][href="' + entry + '"]');
+  if (!preload) screenCode();
+  else if (performance.getEntriesByName(preload.href).some(function (timing) { return timing.responseEnd > 0; })) screenCode();
+  else {
+    preload.addEventListener('load', screenCode);
+    preload.addEventListener('error', screenCode);
   }
-  requestAnimationFrame(function () { setTimeout(fetchApp, 0); });
-  setTimeout(fetchApp, ${HIDDEN_PAGE_START_MS});
   function start() {
     if (started) return;
     started = true;
-    fetchApp();
     var app = add(${JSON.stringify(late)}).filter(function (element) { return element.tagName === 'SCRIPT'; })[0];
     var added = false;
     var later = function () {
@@ -251,8 +255,12 @@ export function layOutPage(
   late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
   const loader = appLoader(late, fonts, firstScreenTags(parts.firstScreens));
   const policy = contentSecurityPolicy(parts.settings, [loader]);
+  // The app's files are fetched from the page's first bytes: the preload scanner finds them at the
+  // top of the head (after the splash markup they go out some 40 ms later, and the login screen
+  // comes as much later). Nothing of them is parsed or run before the loader adds the app.
+  const fetches = fetchesOf(late).map(tagHtml).join('\n    ');
   const steps: [RegExp, (match: string) => string][] = [
-    [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">`],
+    [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">\n    ${fetches}`],
     [/<\/head>/, (m) => `<style>${parts.css}</style>\n  ${m}`],
     [/<body>/, (m) => `${m}\n${parts.splash}`],
     [/<\/body>/, (m) => `<script>${loader}</script>\n${m}`],
