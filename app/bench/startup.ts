@@ -5,7 +5,9 @@
  * ~1.6 Mbps / 150 ms link); a web first visit (CPU ×4, everything over that link). Prints, for each
  * run, when the splash had painted its logo, verse and loading line (element timing, ms since
  * navigation) and the JS and CSS that had arrived by then, raw and gzipped; when the login screen
- * (country already chosen) could take input and the JS that had arrived by then. A baseline page
+ * (country already chosen) could take input and the JS that had arrived by then, with where that
+ * time went: when the entry, the login screen's code and the probe were asked for and came, the
+ * screen's transition, and the long tasks before it could take input. A baseline page
  * with the same static content and nothing else (the built page without its scripts, stylesheets
  * and preloads) runs alternately with the app, and the splash paint is given as ours ÷ baseline.
  * Last, a web second visit (CPU ×4, the slow link, the offline shell installed by a first visit):
@@ -22,7 +24,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../chromium_path';
 import { buildForService, SLOW_LINK, startService, type LinkConditions } from './built_app';
 
@@ -84,6 +86,19 @@ interface Run {
   loaded: Loaded[];
   /** Bytes of the app's code and page that crossed the link (transfer sizes; 0 for what the offline shell gave). */
   codeOverLink?: number;
+  /** Where a login run's time went, in ms since navigation. */
+  timeline?: Timeline;
+}
+
+interface Timeline {
+  /** The entry chunk, the login screen's code (its chunks, to the last one's arrival), and the probe: asked for and arrived. */
+  entry: [number, number];
+  screenCode: [number, number];
+  probe?: [number, number];
+  /** The login screen's transition: its start (the screen drawn) and its end. */
+  transition: [number, number];
+  /** The main thread's tasks of 50 ms and more before the screen was usable: their number and time. */
+  longTasks: [number, number];
 }
 
 /** The built page less everything but its static content: scripts, stylesheets and preloads go. */
@@ -127,13 +142,33 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
             localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
           }
         }
+        // The login screen's transition, as the nav announces it to the screen (the events do not
+        // bubble, so they are caught on their way down), and the long tasks.
+        const marks: Record<string, number> = { longTasks: 0, longTaskMs: 0 };
+        (window as unknown as { __marks: typeof marks }).__marks = marks;
+        for (const [event, key] of [['ionViewWillEnter', 'transitionStart'], ['ionViewDidEnter', 'transitionEnd']]) {
+          document.addEventListener(
+            event!,
+            (e) => {
+              if ((e.target as Element).matches?.('[data-screen="LoginPage"]')) marks[key!] ??= performance.now();
+            },
+            true,
+          );
+        }
+        new PerformanceObserver((list) => {
+          for (const task of list.getEntries()) {
+            if (marks.usable !== undefined) continue;
+            marks.longTasks! += 1;
+            marks.longTaskMs! += task.duration;
+          }
+        }).observe({ type: 'longtask', buffered: true });
         // Polled without a named function: the page gets this code as text, without tsx's helpers.
         const timer = setInterval(() => {
           const input = document.querySelector('[data-screen="LoginPage"] input');
           const box = input?.getBoundingClientRect();
           const onTop = box && box.width > 0 ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
           if (!onTop?.closest('[data-screen="LoginPage"]')) return;
-          (window as unknown as { __usable: number }).__usable = performance.now();
+          (window as unknown as { __usable: number }).__usable = marks.usable = performance.now();
           clearInterval(timer);
         }, 10);
       });
@@ -179,7 +214,8 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
             .reduce((n, entry) => n + (entry as PerformanceResourceTiming).transferSize, 0),
         CODE.source,
       );
-      return { usableMs, loaded: loadedBy(await resources(), usableMs), codeOverLink };
+      const timeline = benchCase.secondVisit ? undefined : await loginTimeline(tab, appDir);
+      return { usableMs, loaded: loadedBy(await resources(), usableMs), codeOverLink, timeline };
     }
     const parts = await tab.waitForFunction(
       () => {
@@ -196,6 +232,39 @@ async function measure(browser: Browser, benchCase: Case, appDir: string, page: 
     await context.close();
   }
 }
+
+/** A login run's timeline, from the page's resource timings and the marks its init script kept. */
+async function loginTimeline(tab: Page, appDir: string): Promise<Timeline> {
+  const { requests, marks } = await tab.evaluate(() => ({
+    requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd })),
+    marks: (window as unknown as { __marks: Record<string, number> }).__marks,
+  }));
+  const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  // The entry, as the page's head fetches it.
+  const entryFile = /href="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  const span = (test: (pathname: string, url: URL) => boolean): [number, number] | undefined => {
+    const found = requests.filter((r) => test(new URL(r.name).pathname, new URL(r.name)));
+    return found.length === 0 ? undefined : [Math.min(...found.map((r) => r.start)), Math.max(...found.map((r) => r.end))];
+  };
+  const entry = span((pathname) => pathname === `/${entryFile}`);
+  const screenCode = span((pathname) => /\/assets\/(?:login|start_kit)-[^/]+\.js$/.test(pathname));
+  if (!entry || !screenCode || marks.transitionStart === undefined || marks.transitionEnd === undefined) {
+    throw new Error(`a login run without its timeline: entry ${entryFile}, marks ${JSON.stringify(marks)}`);
+  }
+  return {
+    entry,
+    screenCode,
+    // The probe is the one request to the probe host's root.
+    probe: span((pathname, url) => pathname === '/' && url.hostname === 'localhost'),
+    transition: [marks.transitionStart, marks.transitionEnd],
+    longTasks: [marks.longTasks!, marks.longTaskMs!],
+  };
+}
+
+const timelineLine = (t: Timeline) =>
+  `entry asked ${t.entry[0].toFixed(0)}, came ${t.entry[1].toFixed(0)}; login code came ${t.screenCode[1].toFixed(0)}` +
+  `${t.probe ? `; probe ${t.probe[0].toFixed(0)}–${t.probe[1].toFixed(0)}` : ''}; transition ${t.transition[0].toFixed(0)}–${t.transition[1].toFixed(0)}; ` +
+  `${t.longTasks[0]} long tasks, ${t.longTasks[1].toFixed(0)} ms`;
 
 /** A logged-in start's figures, in ms since navigation; and the most requests any one cover had. */
 interface HomeRun {
@@ -399,7 +468,8 @@ async function main(): Promise<void> {
             `(logo ${parts['splash-logo']!.toFixed(0)}, verse ${parts['splash-title']!.toFixed(0)}, loading line ${parts['splash-loading']!.toFixed(0)}); ` +
             `before it: JS ${js.length} files ${kib(sum(js, 'raw'))} KiB raw / ${kib(sum(js, 'gzip'))} KiB gzip, ` +
             `CSS ${css.length} files ${kib(sum(css, 'raw'))} KiB raw / ${kib(sum(css, 'gzip'))} KiB gzip; ` +
-            `login screen usable at ${login.usableMs!.toFixed(0)} ms after ${kib(jsGzip(login.loaded))} KiB gzip of JS`,
+            `login screen usable at ${login.usableMs!.toFixed(0)} ms after ${kib(jsGzip(login.loaded))} KiB gzip of JS\n` +
+            `    timeline: ${timelineLine(login.timeline!)}`,
         );
       }
       const paint = median(runs.map((r) => r.paintMs!));
