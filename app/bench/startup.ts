@@ -240,8 +240,8 @@ async function loginTimeline(tab: Page, appDir: string): Promise<Timeline> {
     marks: (window as unknown as { __marks: Record<string, number> }).__marks,
   }));
   const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-  // The entry, as the page's head fetches it.
-  const entryFile = /href="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // The entry, as the page names it.
+  const entryFile = /\.\/(assets\/index-[\w-]+\.js)/.exec(html)?.[1];
   const span = (test: (pathname: string, url: URL) => boolean): [number, number] | undefined => {
     const found = requests.filter((r) => test(new URL(r.name).pathname, new URL(r.name)));
     return found.length === 0 ? undefined : [Math.min(...found.map((r) => r.start)), Math.max(...found.map((r) => r.end))];

@@ -53,11 +53,10 @@ describe('the page layout', () => {
     const at = order.map((text) => page.indexOf(text));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect(at).toEqual([...at].sort((a, b) => a - b));
-    // Outside the loader the app's files are fetches alone, in the build's order: nothing the page parses or runs.
+    // Outside the loader the app's files are its scripts' fetches alone, in the build's order: nothing that runs, no stylesheet.
     const outside = page.replace(/<script>[\s\S]*<\/script>/, '');
     expect([...outside.matchAll(/<(link|script)\b[^>]*\.(?:js|css|woff2)"[^>]*>/g)].map((tag) => tag[0])).toEqual([
       '<link rel="modulepreload" crossorigin="" href="./assets/chunk.js">',
-      '<link rel="preload" as="style" crossorigin="" href="./assets/index.css">',
       '<link rel="modulepreload" crossorigin="" href="./assets/index.js">',
     ]);
     // The loader adds the stylesheet, then the app, then the fonts.

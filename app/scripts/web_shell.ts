@@ -154,11 +154,15 @@ function firstScreenTags(files: Record<FirstScreen, ScreenFiles>): Record<FirstS
 /** The latest start of the app's code after the logo has arrived, for a page that is not drawn. */
 const HIDDEN_PAGE_START_MS = 200;
 
-/** The stylesheet and scripts of a page's tags as fetches alone, in the same order: module preloads and style preloads. */
-function fetchesOf(tags: Tag[]): Tag[] {
-  return tags.map(([tag, attributes]): Tag => {
-    if (tag === 'script') return ['link', { rel: 'modulepreload', crossorigin: '', href: attributes.src! }];
-    return attributes.rel === 'stylesheet' ? ['link', { rel: 'preload', as: 'style', crossorigin: '', href: attributes.href! }] : [tag, attributes];
+/**
+ * The app's scripts as module preloads, in the build's order: fetched and compiled ahead, run only
+ * once the loader adds the app. Its stylesheet is not fetched ahead: a preloaded stylesheet is
+ * parsed as it comes, which held the splash's first frame back on a fast link.
+ */
+function scriptFetches(tags: Tag[]): Tag[] {
+  return tags.flatMap(([tag, attributes]): Tag[] => {
+    if (tag === 'script') return [['link', { rel: 'modulepreload', crossorigin: '', href: attributes.src! }]];
+    return attributes.rel === 'modulepreload' ? [[tag, attributes]] : [];
   });
 }
 
@@ -168,8 +172,8 @@ const tagHtml = ([tag, attributes]: Tag) =>
     .join('')}>`;
 
 /**
- * The page's one inline script. The app's stylesheet and scripts are fetched from the page's head
- * as soon as it arrives; this script fetches the code of the screen the stored choices lead to once
+ * The page's one inline script. The app's scripts are fetched from the page's head as soon as it
+ * arrives; this script fetches the code of the screen the stored choices lead to once
  * the entry has come, which the app would otherwise ask for only once its entry had run (in the
  * Android and iOS shells, where the code is on the device and the choices are not in the page's
  * storage, it does not guess); it adds the app to the page only once the splash's logo has been
@@ -255,10 +259,10 @@ export function layOutPage(
   late.sort((a, b) => Number(a[0] === 'script') - Number(b[0] === 'script'));
   const loader = appLoader(late, fonts, firstScreenTags(parts.firstScreens));
   const policy = contentSecurityPolicy(parts.settings, [loader]);
-  // The app's files are fetched from the page's first bytes: the preload scanner finds them at the
-  // top of the head (after the splash markup they go out some 40 ms later, and the login screen
-  // comes as much later). Nothing of them is parsed or run before the loader adds the app.
-  const fetches = fetchesOf(late).map(tagHtml).join('\n    ');
+  // The app's scripts are fetched from the page's first bytes: the preload scanner finds them at
+  // the top of the head (after the splash markup they go out some 40 ms later, and the login
+  // screen comes as much later). None of them runs before the loader adds the app.
+  const fetches = scriptFetches(late).map(tagHtml).join('\n    ');
   const steps: [RegExp, (match: string) => string][] = [
     [/<meta charset="UTF-8" \/>/, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${escapeHtml(policy)}">\n    ${fetches}`],
     [/<\/head>/, (m) => `<style>${parts.css}</style>\n  ${m}`],
