@@ -23,10 +23,28 @@ test.describe('the blocked-page watch', () => {
     expect(watch.watching()).toBe(0);
   });
 
+  test('its pauses between asks leave no listener behind: a long watch warns of no leak', async ({ context }) => {
+    await context.newPage();
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const watch = watchForBlockedPages(context, 'a long watch', { askEveryMs: 5 });
+      // Node warns once a signal holds more than 10 listeners of one event: 40 pauses would have left 40.
+      await expect.poll(() => watch.asked()).toBeGreaterThanOrEqual(40);
+      await watch.stop();
+      // The warning is emitted on the next tick of the process.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings.filter((warning) => warning.name === 'MaxListenersExceededWarning')).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
+  });
+
   test('a page that never yields is named, its context closed, and the watch still stops', async ({ browser }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const watch = watchForBlockedPages(context, 'a spinning page', 1500);
+    const watch = watchForBlockedPages(context, 'a spinning page', { blockedAfterMs: 1500 });
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
     page.evaluate('while (true) {}').catch(() => undefined);
     await closed;

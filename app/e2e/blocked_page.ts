@@ -20,6 +20,8 @@ export interface BlockedPageWatch {
   readonly stop: () => Promise<void>;
   /** How many pages are being asked now (a page leaves once it has closed). */
   readonly watching: () => number;
+  /** How many asks have been answered (or refused by a navigation or a close) so far, over all pages. */
+  readonly asked: () => number;
 }
 
 /**
@@ -29,16 +31,28 @@ export interface BlockedPageWatch {
  * closed once one answer is BLOCKED_AFTER_MS late, which ends the renderer and every call the
  * test is waiting on.
  */
-export function watchForBlockedPages(context: BrowserContext, testName: string, blockedAfterMs = BLOCKED_AFTER_MS): BlockedPageWatch {
+export function watchForBlockedPages(
+  context: BrowserContext,
+  testName: string,
+  { blockedAfterMs = BLOCKED_AFTER_MS, askEveryMs = ASK_EVERY_MS }: { blockedAfterMs?: number; askEveryMs?: number } = {},
+): BlockedPageWatch {
   const asking = new Map<Page, { since: number | undefined; session: Promise<CDPSession> }>();
   const runs: Promise<void>[] = [];
   let failure: BlockedPageError | undefined;
+  let asked = 0;
   const stopping = new AbortController();
 
+  // Ends at its time or on the stop; either way its listener goes, so that a long test does not
+  // pile one up on the stop's signal for every ask.
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      stopping.signal.addEventListener('abort', () => (clearTimeout(timer), resolve()), { once: true });
+      const end = () => {
+        clearTimeout(timer);
+        stopping.signal.removeEventListener('abort', end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      stopping.signal.addEventListener('abort', end, { once: true });
     });
 
   const watch = (page: Page) => {
@@ -53,7 +67,8 @@ export function watchForBlockedPages(context: BrowserContext, testName: string, 
           // either way the main thread was free to do it, which is all that is asked here.
           await state.session.then((session) => session.send('Runtime.evaluate', { expression: '0' })).catch(() => undefined);
           state.since = undefined;
-          await pause(ASK_EVERY_MS);
+          asked += 1;
+          await pause(askEveryMs);
         }
         asking.delete(page);
       })(),
@@ -77,6 +92,7 @@ export function watchForBlockedPages(context: BrowserContext, testName: string, 
   return {
     failure: () => failure,
     watching: () => asking.size,
+    asked: () => asked,
     stop: async () => {
       stopping.abort();
       clearInterval(check);
