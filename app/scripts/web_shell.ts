@@ -143,10 +143,13 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle): Record<FirstScree
   });
 }
 
+/** A module fetched (and compiled) ahead, to run when the page asks for it. */
+const modulePreload = (href: string): Tag => ['link', { rel: 'modulepreload', crossorigin: '', href }];
+
 /** Each first screen's code as the tags that fetch it ahead: modules as module preloads, stylesheets as preloads. */
 function firstScreenTags(files: Record<FirstScreen, ScreenFiles>): Record<FirstScreen, Tag[]> {
   return eachFirstScreen((screen): Tag[] => [
-    ...files[screen].scripts.map((href): Tag => ['link', { rel: 'modulepreload', crossorigin: '', href }]),
+    ...files[screen].scripts.map(modulePreload),
     ...files[screen].styles.map((href): Tag => ['link', { rel: 'preload', as: 'style', crossorigin: '', href }]),
   ]);
 }
@@ -161,7 +164,7 @@ const HIDDEN_PAGE_START_MS = 200;
  */
 function scriptFetches(tags: Tag[]): Tag[] {
   return tags.flatMap(([tag, attributes]): Tag[] => {
-    if (tag === 'script') return [['link', { rel: 'modulepreload', crossorigin: '', href: attributes.src! }]];
+    if (tag === 'script') return [modulePreload(attributes.src!)];
     return attributes.rel === 'modulepreload' ? [[tag, attributes]] : [];
   });
 }
@@ -173,13 +176,13 @@ const tagHtml = ([tag, attributes]: Tag) =>
 
 /**
  * The page's one inline script. The app's scripts are fetched from the page's head as soon as it
- * arrives; this script fetches the code of the screen the stored choices lead to once
- * the entry has come, which the app would otherwise ask for only once its entry had run (in the
- * Android and iOS shells, where the code is on the device and the choices are not in the page's
- * storage, it does not guess); it adds the app to the page only once the splash's logo has been
- * drawn, so that its evaluation does not hold back that frame; and it adds the fonts once the app
- * says its first screen's code is in (the splash does not use them), so that they do not share the
- * link with the app's code; at once if the app's module fails to load.
+ * arrives; this script fetches the code of the screen the stored choices lead to once the entry
+ * has come, which the app would otherwise ask for only once its entry had run (in the Android and
+ * iOS shells, where the code is on the device and the choices are not in the page's storage, it
+ * does not guess); it adds the app to the page only once the splash's logo has been drawn, so
+ * that its evaluation does not hold back that frame; and it adds the fonts once the app says its
+ * first screen's code is in (the splash does not use them), so that they do not share the link
+ * with the app's code; at once if the app's module fails to load.
  */
 function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen, Tag[]>): string {
   const entry = late.find(([tag]) => tag === 'script')?.[1].src;
@@ -242,8 +245,9 @@ function appLoader(late: Tag[], afterApp: Tag[], firstScreen: Record<FirstScreen
 }
 
 /**
- * Lays the page out so that the splash needs nothing but the page and its logo: the policy first,
- * the critical CSS in the head, the splash first in the body, then the loader of everything else.
+ * Lays the page out so that the splash needs nothing but the page: the policy first, then the
+ * fetches of the app's scripts, the critical CSS in the head, the splash first in the body, then
+ * the loader of everything else.
  */
 export function layOutPage(
   html: string,
